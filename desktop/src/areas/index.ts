@@ -1,0 +1,7 @@
+import type { AreaRegistrar } from '../context';
+
+/**
+ * Feature areas of the sample desktop, registered in this order after sign-in and the socket.
+ * Each area adds one import and one entry here.
+ */
+export const AREAS: { name: string; register: AreaRegistrar }[] = [];

@@ -1,0 +1,4 @@
+/* Test-wide platform stand-ins for native modules that have no JS implementation under jest. */
+import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
+
+jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);

@@ -1,0 +1,49 @@
+import { Stack } from 'expo-router';
+import { useEffect } from 'react';
+import { useTranslation } from 'react-i18next';
+
+import i18n from '@/i18n';
+import { maybeAutoCheckForUpdate, startUpdate } from '@/features/settings/update';
+import UpdateProgressOverlay from '@/features/settings/UpdateProgressOverlay';
+import { showAlert } from '@/ui/alert';
+import { useTheme } from '@/ui/theme';
+
+export default function AppLayout() {
+  const { colors } = useTheme();
+  const { t } = useTranslation('common');
+
+  // Once per mount of the app group: a day-old check may offer a newer build.
+  useEffect(() => {
+    let mounted = true;
+    void maybeAutoCheckForUpdate().then((manifest) => {
+      if (!mounted || !manifest) return;
+      const tr = (key: string, values?: Record<string, unknown>) =>
+        i18n.t(key, { ns: 'settings', ...values });
+      showAlert(tr('newVersionTitle', { version: manifest.version }), manifest.notes ?? undefined, [
+        { text: tr('updateLater'), style: 'cancel' },
+        { text: tr('updateNow'), onPress: () => void startUpdate(manifest) },
+      ]);
+    });
+    return () => {
+      mounted = false;
+    };
+  }, []);
+
+  return (
+    <>
+      <Stack
+        screenOptions={{
+          headerStyle: { backgroundColor: colors.surface },
+          headerTintColor: colors.text,
+          headerTitleStyle: { fontWeight: '600' },
+          headerShadowVisible: false,
+          headerBackTitle: t('actions.back'),
+          contentStyle: { backgroundColor: colors.background },
+        }}
+      >
+        <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
+      </Stack>
+      <UpdateProgressOverlay />
+    </>
+  );
+}

@@ -1,0 +1,85 @@
+import '@/i18n';
+
+import { Stack } from 'expo-router';
+import * as SplashScreen from 'expo-splash-screen';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
+import { useTranslation } from 'react-i18next';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SWRConfig } from 'swr';
+
+import { connectionStore, useConnection } from '@/core/connection';
+import { quovenSocket } from '@/core/socket';
+import { notificationService } from '@/features/settings/notificationService';
+import { DialogHost, ToastHost } from '@/ui/kit';
+import { preferencesStore, usePreferences } from '@/ui/preferences';
+import { useTheme } from '@/ui/theme';
+
+import { installFocusRevalidation } from './focusRevalidation';
+import { installCacheReset } from './cacheReset';
+import { REQUEST_CACHE_DEFAULTS } from './requestCache';
+
+// Held until the stored pairing and the preferences are both in effect.
+void SplashScreen.preventAutoHideAsync().catch(() => {});
+installFocusRevalidation();
+installCacheReset();
+
+export default function RootLayout() {
+  const connection = useConnection();
+  const { ready } = usePreferences();
+  const { colors, scheme } = useTheme();
+  const { t } = useTranslation('connect');
+  const phase = connection.phase;
+
+  useEffect(() => {
+    void connectionStore.hydrate();
+    void preferencesStore.hydrate();
+  }, []);
+
+  useEffect(() => {
+    if (phase !== 'loading' && ready) void SplashScreen.hideAsync().catch(() => {});
+  }, [phase, ready]);
+
+  const connected = phase === 'connected';
+  useEffect(() => {
+    if (connected) {
+      quovenSocket.start();
+      void notificationService.start();
+    } else {
+      quovenSocket.stop();
+      notificationService.stop();
+    }
+  }, [connected]);
+
+  if (phase === 'loading' || !ready) return null;
+
+  return (
+    <GestureHandlerRootView style={{ flex: 1 }}>
+      <SafeAreaProvider>
+        <SWRConfig value={REQUEST_CACHE_DEFAULTS}>
+          <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} />
+          <Stack
+            screenOptions={{
+              headerStyle: { backgroundColor: colors.surface },
+              headerTintColor: colors.text,
+              headerTitleStyle: { fontWeight: '600' },
+              headerShadowVisible: false,
+              contentStyle: { backgroundColor: colors.background },
+            }}
+          >
+            <Stack.Protected guard={connected}>
+              <Stack.Screen name="(app)" options={{ headerShown: false }} />
+            </Stack.Protected>
+            <Stack.Protected guard={!connected}>
+              <Stack.Screen name="connect" options={{ headerShown: false }} />
+              <Stack.Screen name="scan" options={{ title: t('scanQr'), presentation: 'modal' }} />
+            </Stack.Protected>
+          </Stack>
+          <ToastHost />
+          <DialogHost />
+        </SWRConfig>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}

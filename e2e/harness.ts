@@ -1,0 +1,130 @@
+/**
+ * Shared set-up of the browser tests: one sample desktop per test file serving the web export,
+ * Debian's Chromium driven by playwright-core, and a phone-sized page that is optionally paired
+ * before the app loads.
+ */
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import type { DesktopOptions } from '../desktop/src/context';
+import { createDesktop } from '../desktop/src/server';
+
+export const ADMIN_PASSWORD = 'test-pass-1';
+export const PHONE_VIEWPORT = { width: 390, height: 844 };
+
+export type Desktop = Awaited<ReturnType<typeof createDesktop>>;
+
+const opened: { close(): Promise<unknown> }[] = [];
+
+export function webRoot(): string {
+  const root = resolve(__dirname, '..', process.env.QUOVEN_WEB_ROOT ?? 'dist');
+  if (!existsSync(resolve(root, 'index.html'))) {
+    throw new Error(`No web export at ${root}: run node scripts/build-web.mjs first`);
+  }
+  return root;
+}
+
+export async function startDesktop(options: Partial<DesktopOptions> = {}): Promise<Desktop> {
+  const desktop = await createDesktop({
+    port: 0,
+    webRoot: webRoot(),
+    testControls: true,
+    adminPassword: ADMIN_PASSWORD,
+    agentDelayScale: 0.1,
+    ...options,
+  });
+  opened.push(desktop);
+  return desktop;
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+  const browser = await chromium.launch({
+    executablePath,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  opened.push(browser);
+  return browser;
+}
+
+export interface SignIn {
+  token: string;
+  user: { user_id: string; username: string };
+}
+
+/** Signs in over HTTP as the seeded administrator. */
+export async function signIn(desktop: Desktop, password = ADMIN_PASSWORD): Promise<SignIn> {
+  const res = await fetch(`${desktop.url}/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: 'admin', password }),
+  });
+  const body = (await res.json()) as { success?: boolean; token?: string; user?: SignIn['user'] };
+  if (!res.ok || !body.success || !body.token) throw new Error(`sign-in failed: ${res.status}`);
+  return { token: body.token, user: body.user ?? { user_id: '', username: '' } };
+}
+
+export interface OpenAppOptions {
+  paired?: boolean;
+  language?: 'zh-CN' | 'en-US';
+  path?: string;
+}
+
+/** Opens the app on a phone-sized page; with `paired` the pairing is stored before it loads. */
+export async function openApp(
+  browser: Browser,
+  desktop: Desktop,
+  { paired = true, language = 'en-US', path = '/' }: OpenAppOptions = {},
+): Promise<{ context: BrowserContext; page: Page; session?: SignIn }> {
+  const context = await browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    deviceScaleFactor: 2,
+    isMobile: false,
+    hasTouch: true,
+    locale: language,
+  });
+  const page = await context.newPage();
+  const session = paired ? await signIn(desktop) : undefined;
+  // A blank page on the app's origin, so storage can be written before the app starts.
+  const blank = `${desktop.url}/__harness_blank`;
+  await page.route(blank, (route) =>
+    route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>-</title>' }),
+  );
+  await page.goto(blank);
+  await page.evaluate(
+    ({ url, session: s, language: lang }) => {
+      localStorage.clear();
+      localStorage.setItem(
+        'quoven.preferences.v1',
+        JSON.stringify({ themeMode: 'light', language: lang, fontScale: 1 }),
+      );
+      if (s) {
+        localStorage.setItem('quoven.connection.v1', JSON.stringify({ baseUrl: url, user: s.user }));
+        localStorage.setItem(
+          'quoven.connection.v1.secret',
+          JSON.stringify({ token: s.token, csrfToken: '' }),
+        );
+      }
+    },
+    { url: desktop.url, session: session ?? null, language },
+  );
+  await page.unroute(blank);
+  await page.goto(`${desktop.url}${path}`);
+  return { context, page, session };
+}
+
+/** Closes every desktop and browser opened through this module (for afterAll). */
+export async function closeAll(): Promise<void> {
+  while (opened.length > 0) {
+    const item = opened.pop();
+    await item?.close().catch(() => {});
+  }
+}

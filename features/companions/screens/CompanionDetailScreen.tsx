@@ -1,0 +1,8 @@
+import { useTranslation } from 'react-i18next';
+
+import PlaceholderScreen from '@/core/screens/PlaceholderScreen';
+
+export default function CompanionDetailScreen() {
+  const { t } = useTranslation('common');
+  return <PlaceholderScreen title={t('tabs.companions')} />;
+}

@@ -1,0 +1,8 @@
+import { useTranslation } from 'react-i18next';
+
+import PlaceholderScreen from '@/core/screens/PlaceholderScreen';
+
+export default function SessionDetailScreen() {
+  const { t } = useTranslation('common');
+  return <PlaceholderScreen title={t('tabs.sessions')} />;
+}

@@ -1,0 +1,38 @@
+#!/usr/bin/env node
+// Browser tests: builds the web export when needed, finds Chromium, runs the e2e jest project.
+import { spawnSync } from 'node:child_process';
+import { resolve } from 'node:path';
+
+import { findChromium } from './chromium.mjs';
+
+const root = resolve(import.meta.dirname, '..');
+const chromium = findChromium();
+if (!chromium) {
+  console.error(
+    'Chromium not found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.',
+  );
+  process.exit(1);
+}
+const env = { ...process.env, CHROMIUM_PATH: chromium };
+const webRoot = process.env.QUOVEN_WEB_ROOT ?? 'dist';
+const build = spawnSync('node', ['scripts/build-web.mjs', '--out', webRoot], {
+  cwd: root,
+  stdio: 'inherit',
+  env,
+});
+if (build.status !== 0) process.exit(build.status ?? 1);
+
+const jest = spawnSync(
+  'npx',
+  [
+    'jest',
+    '-c',
+    'jest.e2e.config.js',
+    '--ci',
+    '--json',
+    '--outputFile=.test-results/e2e.json',
+    ...process.argv.slice(2),
+  ],
+  { cwd: root, stdio: 'inherit', env: { ...env, QUOVEN_WEB_ROOT: webRoot } },
+);
+process.exit(jest.status ?? 1);

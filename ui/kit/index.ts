@@ -1,0 +1,18 @@
+export { AppText } from './AppText';
+export { Avatar } from './Avatar';
+export { Button } from './Button';
+export type { ButtonProps, ButtonVariant } from './Button';
+export { Card } from './Card';
+export { DialogHost } from './DialogHost';
+export { EmptyState } from './EmptyState';
+export { ErrorState } from './ErrorState';
+export { ListRow } from './ListRow';
+export { Loading } from './Loading';
+export { Screen } from './Screen';
+export { SectionTitle } from './SectionTitle';
+export { Tag } from './Tag';
+export type { TagTone } from './Tag';
+export { TextField } from './TextField';
+export type { TextFieldProps } from './TextField';
+export { ToastHost } from './ToastHost';
+export { toast } from '../toast';

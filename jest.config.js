@@ -17,6 +17,7 @@ const esmPackages = [
   'svg-parser',
   'react-native-reanimated-table',
   '@shopify/flash-list',
+  'standard-navigation',
 ].join('|');
 
 module.exports = {

@@ -96,7 +96,11 @@ export async function openApp(
   // A blank page on the app's origin, so storage can be written before the app starts.
   const blank = `${desktop.url}/__harness_blank`;
   await page.route(blank, (route) =>
-    route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>-</title>' }),
+    route.fulfill({
+      status: 200,
+      contentType: 'text/html',
+      body: '<!doctype html><title>-</title>',
+    }),
   );
   await page.goto(blank);
   await page.evaluate(
@@ -107,7 +111,10 @@ export async function openApp(
         JSON.stringify({ themeMode: 'light', language: lang, fontScale: 1 }),
       );
       if (s) {
-        localStorage.setItem('quoven.connection.v1', JSON.stringify({ baseUrl: url, user: s.user }));
+        localStorage.setItem(
+          'quoven.connection.v1',
+          JSON.stringify({ baseUrl: url, user: s.user }),
+        );
         localStorage.setItem(
           'quoven.connection.v1.secret',
           JSON.stringify({ token: s.token, csrfToken: '' }),

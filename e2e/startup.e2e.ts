@@ -21,7 +21,9 @@ async function expectTabs(page: Page, titles: string[]) {
   }
 }
 
-async function storedPairing(page: Page): Promise<{ record: string | null; secret: string | null }> {
+async function storedPairing(
+  page: Page,
+): Promise<{ record: string | null; secret: string | null }> {
   return page.evaluate(() => ({
     record: localStorage.getItem('quoven.connection.v1'),
     secret: localStorage.getItem('quoven.connection.v1.secret'),
@@ -118,7 +120,10 @@ describe('token expiry and CSRF refusals', () => {
     );
     await page.reload();
     await expectTabs(page, EN_TABS);
-    await page.getByText(/Invalid CSRF token/).first().waitFor();
+    await page
+      .getByText(/Invalid CSRF token/)
+      .first()
+      .waitFor();
     expect(await page.getByText('Connect to Desktop').count()).toBe(0);
 
     // The desktop forgets the token: the next request ends the pairing at once.

@@ -1,4 +1,4 @@
-import i18n from 'i18next';
+import i18next, { type i18n as I18n } from 'i18next';
 import { initReactI18next } from 'react-i18next';
 
 import enCommon from './en-US/common';
@@ -77,6 +77,9 @@ export const resources: Record<(typeof LANGUAGES)[number], Record<Namespace, Tab
   },
 };
 
+// The app shares i18next's global instance, which react-i18next is bound to below.
+const i18n: I18n = i18next;
+
 export const i18nReady = i18n.use(initReactI18next).init({
   resources,
   lng: 'zh-CN',
@@ -85,6 +88,7 @@ export const i18nReady = i18n.use(initReactI18next).init({
   defaultNS: 'common',
   interpolation: { escapeValue: false },
   returnNull: false,
+  showSupportNotice: false,
 });
 
 export default i18n;

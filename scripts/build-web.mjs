@@ -12,7 +12,16 @@ const outIndex = args.indexOf('--out');
 const out = resolve(root, outIndex >= 0 ? args[outIndex + 1] : 'dist');
 const force = args.includes('--force');
 
-const SOURCES = ['routes', 'core', 'ui', 'i18n', 'features', 'app.json', 'package.json', 'babel.config.js'];
+const SOURCES = [
+  'routes',
+  'core',
+  'ui',
+  'i18n',
+  'features',
+  'app.json',
+  'package.json',
+  'babel.config.js',
+];
 
 function newestMtime(path) {
   if (!existsSync(path)) return 0;

@@ -8,4 +8,6 @@ const run = (cmd, args) =>
   spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: process.env }).status ?? 1;
 
 if (run('node', ['scripts/build-web.mjs']) !== 0) process.exit(1);
-process.exit(run('npx', ['tsx', 'desktop/main.ts', '--web-root', 'dist', ...process.argv.slice(2)]));
+process.exit(
+  run('npx', ['tsx', 'desktop/main.ts', '--web-root', 'dist', ...process.argv.slice(2)]),
+);

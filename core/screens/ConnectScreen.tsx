@@ -82,9 +82,7 @@ export default function ConnectScreen() {
       const user = await redeemConnectionPayload(link);
       toast.success(t('connectedAs', { username: user.username }));
     } catch (failure) {
-      setError(
-        redeemErrorText(failure, t, 'paste', (f) => f instanceof InvalidPairingUrlError),
-      );
+      setError(redeemErrorText(failure, t, 'paste', (f) => f instanceof InvalidPairingUrlError));
     } finally {
       setBusy(false);
     }

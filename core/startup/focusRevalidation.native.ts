@@ -15,8 +15,7 @@ export function installFocusRevalidation(): () => void {
     previous = next;
     if (!cameBack) return;
     const state = SWRGlobalState.get(cache) as unknown as
-      | [Record<string, Revalidator[] | undefined>]
-      | undefined;
+      [Record<string, Revalidator[] | undefined>] | undefined;
     const revalidators = state?.[0];
     if (!revalidators) return;
     setTimeout(() => {

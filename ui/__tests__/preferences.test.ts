@@ -1,21 +1,20 @@
 import type AsyncStorageType from '@react-native-async-storage/async-storage';
 
-type Prefs = typeof import('../preferences');
-type I18nModule = typeof import('@/i18n');
-
 const KEY = 'quoven.preferences.v1';
 
 /** Fresh store, runtime and storage mock for every test: hydrate runs once per process. */
 function load(stored?: string | Error) {
   jest.resetModules();
-  const storageModule = require('@react-native-async-storage/async-storage');
-  const storage = (storageModule.default ?? storageModule) as typeof AsyncStorageType;
+  const storageModule = jest.requireMock<{ default?: typeof AsyncStorageType }>(
+    '@react-native-async-storage/async-storage',
+  );
+  const storage = storageModule.default ?? (storageModule as typeof AsyncStorageType);
   const getItem = jest.spyOn(storage, 'getItem');
   if (stored instanceof Error) getItem.mockRejectedValueOnce(stored);
   else getItem.mockResolvedValueOnce(stored ?? null);
   const setItem = jest.spyOn(storage, 'setItem');
-  const prefs = require('../preferences') as Prefs;
-  const i18n = (require('@/i18n') as I18nModule).default;
+  const prefs = jest.requireActual<typeof import('../preferences')>('../preferences');
+  const i18n = jest.requireActual<typeof import('@/i18n')>('@/i18n').default;
   return { prefs, i18n, setItem };
 }
 
@@ -34,7 +33,10 @@ describe('preferencesStore.hydrate', () => {
   });
 
   it.each([
-    ['values outside the allowed sets', JSON.stringify({ themeMode: 'blue', language: 'en', fontScale: 1.2 })],
+    [
+      'values outside the allowed sets',
+      JSON.stringify({ themeMode: 'blue', language: 'en', fontScale: 1.2 }),
+    ],
     ['text that is not JSON', '{not json'],
     ['JSON that is no object', '[1,2]'],
     ['a failed read', new Error('disk')],
@@ -51,13 +53,17 @@ describe('preferencesStore.hydrate', () => {
   });
 
   it('keeps valid stored values, font scale matched exactly', async () => {
-    const { prefs } = load(JSON.stringify({ themeMode: 'dark', language: 'zh-CN', fontScale: 1.15 }));
+    const { prefs } = load(
+      JSON.stringify({ themeMode: 'dark', language: 'zh-CN', fontScale: 1.15 }),
+    );
     await prefs.preferencesStore.hydrate();
     expect(prefs.preferencesStore.getState()).toMatchObject({ themeMode: 'dark', fontScale: 1.15 });
   });
 
   it('has the stored language in effect by the time ready is reported', async () => {
-    const { prefs, i18n } = load(JSON.stringify({ themeMode: 'light', language: 'en-US', fontScale: 1 }));
+    const { prefs, i18n } = load(
+      JSON.stringify({ themeMode: 'light', language: 'en-US', fontScale: 1 }),
+    );
     const seen: { ready: boolean; language: string }[] = [];
     prefs.preferencesStore.subscribe(() => {
       seen.push({ ready: prefs.preferencesStore.getState().ready, language: i18n.language });

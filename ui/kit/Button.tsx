@@ -1,5 +1,11 @@
 import type { ReactNode } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { FontSize, Radius, Spacing, useTheme, type ColorTable } from '../theme';
 import { a11yState } from './a11y';
@@ -65,7 +71,10 @@ export function Button({
         <ActivityIndicator size="small" color={palette.label} />
       ) : (
         <AppText
-          style={[styles.label, { color: palette.label, fontSize: small ? FontSize.sm : FontSize.md }]}
+          style={[
+            styles.label,
+            { color: palette.label, fontSize: small ? FontSize.sm : FontSize.md },
+          ]}
         >
           {children}
         </AppText>

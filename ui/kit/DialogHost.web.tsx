@@ -19,7 +19,12 @@ export function DialogHost() {
   const { colors } = useTheme();
   if (!dialog) return null;
   return (
-    <Modal transparent visible animationType="none" onRequestClose={() => dialogStore.dismiss(dialog.id)}>
+    <Modal
+      transparent
+      visible
+      animationType="none"
+      onRequestClose={() => dialogStore.dismiss(dialog.id)}
+    >
       <View style={[styles.backdrop, { backgroundColor: colors.overlay }]}>
         <View
           role="alertdialog"

@@ -17,9 +17,13 @@ export interface ScreenProps {
   testID?: string;
 }
 
-function KeyboardSpace({ children }: { children: ReactNode }) {
+function KeyboardSpace({ children, testID }: { children: ReactNode; testID?: string }) {
   const keyboard = useKeyboardHeight();
-  return <View style={[styles.fill, { paddingBottom: keyboard }]}>{children}</View>;
+  return (
+    <View testID={testID} style={[styles.fill, { paddingBottom: keyboard }]}>
+      {children}
+    </View>
+  );
 }
 
 export function Screen({
@@ -72,7 +76,11 @@ export function Screen({
 
   return (
     <View testID={testID} style={[styles.fill, { backgroundColor: colors.background }]}>
-      {keyboardAvoiding ? <KeyboardSpace>{column}</KeyboardSpace> : column}
+      {keyboardAvoiding ? (
+        <KeyboardSpace testID={testID ? `${testID}-keyboard` : undefined}>{column}</KeyboardSpace>
+      ) : (
+        column
+      )}
     </View>
   );
 }

@@ -2,8 +2,7 @@ import { StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 
 import { useFontScale } from '../preferences';
 import { FontSize, Radius, Spacing, useTheme } from '../theme';
-import { AppText } from './AppText';
-import { scaleSize } from './AppText';
+import { AppText, scaleSize } from './AppText';
 
 export interface TextFieldProps extends TextInputProps {
   label?: string;

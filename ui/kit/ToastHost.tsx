@@ -28,7 +28,11 @@ export function ToastPill({ item, colors }: { item: ToastItem; colors: ColorTabl
 }
 
 export function ToastHost() {
-  const items = useSyncExternalStore(toastStore.subscribe, toastStore.snapshot, toastStore.snapshot);
+  const items = useSyncExternalStore(
+    toastStore.subscribe,
+    toastStore.snapshot,
+    toastStore.snapshot,
+  );
   const insets = useSafeAreaInsets();
   const { colors } = useTheme();
   if (items.length === 0) return null;

@@ -1,0 +1,123 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as SplashScreen from 'expo-splash-screen';
+import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import { connectionStore } from '@/core/connection';
+import { quovenSocket } from '@/core/socket';
+import ConnectScreen from '@/core/screens/ConnectScreen';
+import AppLayout from '@/core/startup/AppLayout';
+import RootLayout from '@/core/startup/RootLayout';
+import TabsLayout from '@/core/startup/TabsLayout';
+import { preferencesStore } from '@/ui/preferences';
+
+const mockSecrets = new Map<string, string>();
+jest.mock('@/core/secretStore', () => ({
+  SECRET_KEY: 'quoven.connection.v1.secret',
+  readSecret: async () => mockSecrets.get('secret') ?? null,
+  writeSecret: async (value: string) => void mockSecrets.set('secret', value),
+  clearSecret: async () => void mockSecrets.delete('secret'),
+}));
+
+jest.mock('expo-splash-screen', () => ({
+  preventAutoHideAsync: jest.fn(() => Promise.resolve()),
+  hideAsync: jest.fn(() => Promise.resolve()),
+}));
+
+jest.mock('expo-camera', () => ({
+  CameraView: () => null,
+  useCameraPermissions: () => [{ granted: false }, jest.fn()],
+}));
+
+const Tab = (name: string) =>
+  function TabScreen() {
+    return <Text>{`screen:${name}`}</Text>;
+  };
+
+function routes() {
+  return {
+    _layout: RootLayout,
+    connect: ConnectScreen,
+    scan: Tab('scan'),
+    '(app)/_layout': AppLayout,
+    '(app)/(tabs)/_layout': TabsLayout,
+    '(app)/(tabs)/index': Tab('sessions'),
+    '(app)/(tabs)/tasks': Tab('tasks'),
+    '(app)/(tabs)/requirements': Tab('requirements'),
+    '(app)/(tabs)/companions': Tab('companions'),
+    '(app)/(tabs)/more': Tab('more'),
+  };
+}
+
+/** The stores are module singletons: each test starts them from storage again. */
+async function storePairing(baseUrl: string | null, language?: string) {
+  await AsyncStorage.clear();
+  mockSecrets.clear();
+  if (baseUrl) {
+    await AsyncStorage.setItem(
+      'quoven.connection.v1',
+      JSON.stringify({ baseUrl, user: { user_id: 'u1', username: 'admin' } }),
+    );
+    mockSecrets.set('secret', JSON.stringify({ token: 'a'.repeat(64), csrfToken: '' }));
+  }
+  if (language) {
+    await AsyncStorage.setItem(
+      'quoven.preferences.v1',
+      JSON.stringify({ themeMode: 'light', language, fontScale: 1 }),
+    );
+  }
+}
+
+beforeEach(() => {
+  jest.isolateModules(() => {});
+});
+
+describe('start-up', () => {
+  test('without a pairing: splash until both stores load, then the connect screen', async () => {
+    await storePairing(null);
+    renderRouter(routes(), { initialUrl: '/' });
+    await waitFor(() => expect(SplashScreen.hideAsync).toHaveBeenCalled());
+    expect(connectionStore.getState().phase).toBe('disconnected');
+    expect(preferencesStore.getState().ready).toBe(true);
+    expect(await screen.findByText('连接桌面端')).toBeTruthy();
+    expect(screen).toHavePathname('/connect');
+  });
+});
+
+describe('phase-driven guards', () => {
+  test('pairing shows the tabs, an expired token brings back the prefilled connect screen', async () => {
+    const start = jest.spyOn(quovenSocket, 'start');
+    const stop = jest.spyOn(quovenSocket, 'stop');
+    await storePairing(null);
+    renderRouter(routes(), { initialUrl: '/' });
+    await screen.findByText('连接桌面端');
+
+    await act(async () => {
+      await connectionStore.connect({
+        baseUrl: 'http://192.168.1.20:25808',
+        token: 'b'.repeat(64),
+        user: { user_id: 'u1', username: 'admin' },
+      });
+    });
+    expect(await screen.findByText('screen:sessions')).toBeTruthy();
+    expect(screen.getAllByText('会话').length).toBeGreaterThan(0);
+    expect(start).toHaveBeenCalled();
+
+    // Switching the language changes the tab titles at once.
+    await act(async () => {
+      preferencesStore.setLanguage('en-US');
+    });
+    await waitFor(() => expect(screen.getAllByText('Chats').length).toBeGreaterThan(0));
+    expect(screen.getAllByText('Me').length).toBeGreaterThan(0);
+
+    await act(async () => {
+      connectionStore.markAuthExpired();
+    });
+    expect(await screen.findByText('Connect to Desktop')).toBeTruthy();
+    expect(screen.getByTestId('connect-address').props.value).toBe('http://192.168.1.20:25808');
+    expect(stop).toHaveBeenCalled();
+    await act(async () => {
+      preferencesStore.setLanguage('zh-CN');
+    });
+  });
+});

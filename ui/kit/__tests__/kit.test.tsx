@@ -1,0 +1,303 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { ActivityIndicator, Keyboard, ScrollView, StyleSheet, Text, TextInput } from 'react-native';
+
+import { preferencesStore } from '../../preferences';
+import { Palette } from '../../theme';
+import { a11yState } from '../a11y';
+import { avatarColor, avatarLetter } from '../Avatar';
+import { AppText, Avatar, Button, ErrorState, ListRow, Screen, Tag, TextField } from '../index';
+
+jest.mock('react-native-safe-area-context', () => ({
+  useSafeAreaInsets: () => ({ top: 24, bottom: 34, left: 0, right: 0 }),
+}));
+
+const light = Palette.light;
+
+function withFontScale(scale: number) {
+  act(() => preferencesStore.setFontScale(scale));
+}
+
+afterEach(() => withFontScale(1));
+
+describe('AppText', () => {
+  it.each([
+    [1.15, { fontSize: 15, lineHeight: 20 }, { fontSize: 17, lineHeight: 23 }],
+    [0.9, { fontSize: 13 }, { fontSize: 12 }],
+    [0.9, { fontSize: 15 }, { fontSize: 14 }], // 13.5, halves up
+    [1.5, { fontSize: 11, lineHeight: 13 }, { fontSize: 17, lineHeight: 20 }], // 16.5 and 19.5
+    [1.3, { fontSize: 15 }, { fontSize: 20 }],
+    [1.15, [{ fontSize: 10, color: 'red' }, { fontSize: 20 }], { fontSize: 23, color: 'red' }],
+    [1, { fontSize: 15.4, lineHeight: 19.6 }, { fontSize: 15.4, lineHeight: 19.6 }],
+  ])('at font scale %s renders %j as %j', (scale, style, expected) => {
+    withFontScale(scale);
+    render(<AppText style={style}>text</AppText>);
+    expect(StyleSheet.flatten(screen.getByText('text').props.style)).toEqual(expected);
+  });
+
+  it('leaves a text without a font size at the platform default', () => {
+    withFontScale(1.5);
+    render(<AppText style={{ color: 'blue' }}>plain</AppText>);
+    expect(StyleSheet.flatten(screen.getByText('plain').props.style)).toEqual({ color: 'blue' });
+  });
+
+  it('caps the system text size at 1.3 unless the caller gives its own cap', () => {
+    render(
+      <>
+        <AppText>capped</AppText>
+        <AppText maxFontSizeMultiplier={2}>custom</AppText>
+      </>,
+    );
+    expect(screen.getByText('capped').props.maxFontSizeMultiplier).toBe(1.3);
+    expect(screen.getByText('custom').props.maxFontSizeMultiplier).toBe(2);
+  });
+
+  it('renders again when the font scale changes', () => {
+    render(<AppText style={{ fontSize: 20 }}>live</AppText>);
+    withFontScale(1.5);
+    expect(StyleSheet.flatten(screen.getByText('live').props.style).fontSize).toBe(30);
+  });
+});
+
+describe('a11yState', () => {
+  it('adds an aria property only for the fields given', () => {
+    expect(a11yState({ selected: true, busy: false })).toEqual({
+      accessibilityState: { selected: true, busy: false },
+      'aria-selected': true,
+      'aria-busy': false,
+    });
+    expect(a11yState({})).toEqual({ accessibilityState: {} });
+  });
+});
+
+describe('Button', () => {
+  it('presses while active', () => {
+    const onPress = jest.fn();
+    render(<Button onPress={onPress}>Save</Button>);
+    const button = screen.getByRole('button', { name: 'Save' });
+    expect(button).toHaveStyle({ opacity: 1, backgroundColor: light.primary, minHeight: 46 });
+    fireEvent.press(button);
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
+  it('while loading shows only a spinner, takes no press and reports busy and disabled', () => {
+    const onPress = jest.fn();
+    render(
+      <Button onPress={onPress} loading testID="save">
+        Save
+      </Button>,
+    );
+    const button = screen.getByTestId('save');
+    expect(screen.queryByText('Save')).toBeNull();
+    expect(screen.UNSAFE_getByType(ActivityIndicator).props.color).toBe('#ffffff');
+    fireEvent.press(button);
+    expect(onPress).not.toHaveBeenCalled();
+    expect(button).toBeBusy();
+    expect(button).toBeDisabled();
+    expect(button).toHaveStyle({ opacity: 0.5 });
+  });
+
+  it('when disabled shows its label at half opacity and ignores presses', () => {
+    const onPress = jest.fn();
+    render(
+      <Button onPress={onPress} disabled variant="secondary" small>
+        Go
+      </Button>,
+    );
+    const button = screen.getByRole('button', { name: 'Go' });
+    expect(button).toHaveStyle({
+      opacity: 0.5,
+      backgroundColor: light.surfaceMuted,
+      minHeight: 32,
+    });
+    expect(screen.getByText('Go')).toHaveStyle({ color: light.text, fontSize: 13 });
+    fireEvent.press(button);
+    expect(onPress).not.toHaveBeenCalled();
+    expect(button).toBeDisabled();
+  });
+});
+
+describe('ErrorState', () => {
+  it('offers no retry without onRetry', () => {
+    render(<ErrorState message="Request failed" />);
+    expect(screen.getByText('Request failed')).toBeTruthy();
+    expect(screen.queryByRole('button')).toBeNull();
+  });
+
+  it('retries with the default label or the one given', () => {
+    const onRetry = jest.fn();
+    const { rerender } = render(<ErrorState message="x" onRetry={onRetry} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    expect(onRetry).toHaveBeenCalledTimes(1);
+    rerender(<ErrorState message="x" onRetry={onRetry} retryLabel="重试" />);
+    expect(screen.getByRole('button', { name: '重试' })).toBeTruthy();
+  });
+});
+
+describe('ListRow', () => {
+  it('is announced as a button only when it can be pressed', () => {
+    const { rerender } = render(<ListRow title="Plain" subtitle="sub" />);
+    expect(screen.queryByRole('button')).toBeNull();
+    expect(screen.getByText('sub').props.numberOfLines).toBe(2);
+
+    const onPress = jest.fn();
+    const onLongPress = jest.fn();
+    rerender(<ListRow title="Open" onPress={onPress} onLongPress={onLongPress} chevron />);
+    const row = screen.getByRole('button', { name: 'Open' });
+    fireEvent.press(row);
+    fireEvent(row, 'longPress');
+    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(onLongPress).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('Avatar', () => {
+  it.each([
+    ['', 'light', '?', '#165DFF'],
+    ['   ', 'light', '?', '#165DFF'],
+    ['abc', 'light', 'A', '#165DFF'],
+    ['admin', 'light', 'A', '#0FC6C2'],
+    ['admin', 'dark', 'A', '#14C9C9'],
+    ['bob', 'light', 'B', '#00B42A'],
+    // Letter from the trimmed name, colour from the name as given.
+    ['  bob', 'light', 'B', '#0FC6C2'],
+    ['张三', 'light', '张', '#00B42A'],
+    ['😀 smile', 'light', '😀', avatarColor('😀 smile', 'light')],
+  ] as const)('%j in the %s scheme shows %j on %s', (name, scheme, letter, color) => {
+    expect(avatarLetter(name)).toBe(letter);
+    expect(avatarColor(name, scheme)).toBe(color);
+  });
+
+  it('draws the letter in white at 0.42 of its size, scaled by the font scale', () => {
+    withFontScale(1.15);
+    render(<Avatar name="zoe" size={50} testID="avatar" />);
+    expect(screen.getByTestId('avatar')).toHaveStyle({
+      width: 50,
+      height: 50,
+      borderRadius: 25,
+      backgroundColor: avatarColor('zoe', 'light'),
+    });
+    // 21 × 1.15 = 24.15
+    expect(screen.getByText('Z')).toHaveStyle({ color: '#ffffff', fontSize: 24 });
+  });
+});
+
+describe('Tag', () => {
+  it('stays on one line in the colours of its tone', () => {
+    render(<Tag tone="danger">a very long label that would need more than one line</Tag>);
+    const label = screen.getByText(/a very long label/);
+    expect(label.props.numberOfLines).toBe(1);
+    expect(label).toHaveStyle({ color: light.danger });
+  });
+});
+
+describe('TextField', () => {
+  it.each([
+    ['a hint alone', { hint: 'Shown on the desktop' }, 'Shown on the desktop', light.border],
+    [
+      'an empty error',
+      { hint: 'Shown on the desktop', error: '' },
+      'Shown on the desktop',
+      light.border,
+    ],
+    [
+      'a hint and an error',
+      { hint: 'Shown on the desktop', error: 'Wrong' },
+      'Wrong',
+      light.danger,
+    ],
+  ])('with %s shows only %j', (_label, props, shown, border) => {
+    render(<TextField label="Password" testID="field" {...props} />);
+    expect(screen.getByText(shown)).toBeTruthy();
+    expect(screen.getAllByText(/Shown on the desktop|Wrong/)).toHaveLength(1);
+    expect(screen.getByTestId('field')).toHaveStyle({ borderColor: border });
+  });
+
+  it('scales its input, turns capitals and autocorrection off unless asked', () => {
+    withFontScale(1.15);
+    const onChangeText = jest.fn();
+    const { rerender } = render(<TextField testID="field" onChangeText={onChangeText} />);
+    const input = screen.getByTestId('field');
+    expect(input).toHaveStyle({ fontSize: 17 });
+    expect(input.props.autoCapitalize).toBe('none');
+    expect(input.props.autoCorrect).toBe(false);
+    fireEvent.changeText(input, 'abc');
+    expect(onChangeText).toHaveBeenCalledWith('abc');
+    rerender(<TextField testID="field" autoCapitalize="words" />);
+    expect(screen.getByTestId('field').props.autoCapitalize).toBe('words');
+    expect(screen.UNSAFE_getByType(TextInput).props.maxFontSizeMultiplier).toBeUndefined();
+  });
+});
+
+describe('Screen', () => {
+  it('pads a scrolling body and keeps the bottom inset free', () => {
+    render(
+      <Screen>
+        <Text>body</Text>
+      </Screen>,
+    );
+    const scroll = screen.UNSAFE_getByType(ScrollView);
+    expect(StyleSheet.flatten(scroll.props.contentContainerStyle)).toMatchObject({
+      flexGrow: 1,
+      padding: 16,
+      paddingBottom: 16 + 34,
+    });
+    expect(scroll.props.keyboardShouldPersistTaps).toBe('handled');
+    expect(scroll.props.refreshControl).toBeUndefined();
+  });
+
+  it('attaches pull-to-refresh only with onRefresh', () => {
+    const onRefresh = jest.fn();
+    render(
+      <Screen onRefresh={onRefresh} refreshing padded={false}>
+        <Text>body</Text>
+      </Screen>,
+    );
+    const scroll = screen.UNSAFE_getByType(ScrollView);
+    expect(StyleSheet.flatten(scroll.props.contentContainerStyle)).toMatchObject({
+      padding: 0,
+      paddingBottom: 34,
+    });
+    expect(scroll.props.refreshControl.props).toMatchObject({
+      refreshing: true,
+      tintColor: light.textTertiary,
+    });
+  });
+
+  it('without scroll has no inner spacing, even when padded', () => {
+    render(
+      <Screen scroll={false} padded testID="page">
+        <Text>body</Text>
+      </Screen>,
+    );
+    expect(screen.UNSAFE_queryByType(ScrollView)).toBeNull();
+    const body = screen.getByText('body').parent?.parent;
+    expect(StyleSheet.flatten(body?.props.style)).toEqual({ flex: 1 });
+  });
+
+  it('with keyboardAvoiding ends the page at the keyboard and keeps the footer above it', () => {
+    const handlers: Record<string, (e: { endCoordinates: { height: number } }) => void> = {};
+    const remove = jest.fn();
+    const spy = jest.spyOn(Keyboard, 'addListener').mockImplementation(((
+      event: string,
+      handler: (e: { endCoordinates: { height: number } }) => void,
+    ) => {
+      handlers[event] = handler;
+      return { remove } as unknown as ReturnType<typeof Keyboard.addListener>;
+    }) as typeof Keyboard.addListener);
+
+    const { unmount } = render(
+      <Screen keyboardAvoiding footer={<Text>footer</Text>} testID="page">
+        <Text>body</Text>
+      </Screen>,
+    );
+    const wrapper = () => screen.getByTestId('page-keyboard');
+    expect(wrapper()).toHaveStyle({ paddingBottom: 0 });
+    act(() => handlers.keyboardDidShow({ endCoordinates: { height: 300 } }));
+    expect(wrapper()).toHaveStyle({ paddingBottom: 300 });
+    act(() => handlers.keyboardDidHide({ endCoordinates: { height: 0 } }));
+    expect(wrapper()).toHaveStyle({ paddingBottom: 0 });
+    unmount();
+    expect(remove).toHaveBeenCalledTimes(2);
+    spy.mockRestore();
+  });
+});

@@ -103,11 +103,13 @@ export async function rawRequest<T = unknown>(
 
   const hasForm = options.formData != null;
   const hasBody = !hasForm && options.body !== undefined;
-  const method = (options.method ?? (hasForm || options.body !== undefined ? 'POST' : 'GET'))
-    .toUpperCase();
+  const method = (
+    options.method ?? (hasForm || options.body !== undefined ? 'POST' : 'GET')
+  ).toUpperCase();
 
   const headers: Record<string, string> = { Accept: 'application/json' };
-  for (const [name, value] of Object.entries(options.headers ?? {})) setHeader(headers, name, value);
+  for (const [name, value] of Object.entries(options.headers ?? {}))
+    setHeader(headers, name, value);
   if (hasBody) setHeader(headers, 'Content-Type', 'application/json');
   if (token) setHeader(headers, 'Authorization', `Bearer ${token}`);
   if (csrfToken) {

@@ -84,7 +84,11 @@ export function passwordLogin(
 }
 
 /** First-run administrator setup; signs in as that administrator. */
-export function setupAdmin(baseUrl: string, username: string, password: string): Promise<DesktopUser> {
+export function setupAdmin(
+  baseUrl: string,
+  username: string,
+  password: string,
+): Promise<DesktopUser> {
   return signIn(baseUrl, '/api/auth/setup', { username, password });
 }
 

@@ -80,7 +80,11 @@ function parseSecret(text: string | null): SecretRecord {
   }
 }
 
-function publicRecord(baseUrl: string, user: DesktopUser | null, extra?: { contractVersion?: unknown }) {
+function publicRecord(
+  baseUrl: string,
+  user: DesktopUser | null,
+  extra?: { contractVersion?: unknown },
+) {
   const record: Record<string, unknown> = { baseUrl, user };
   if (extra && extra.contractVersion !== undefined) record.contractVersion = extra.contractVersion;
   return JSON.stringify(record);

@@ -54,7 +54,9 @@ function isObject(value: unknown): value is Record<string, unknown> {
 }
 
 /** A received frame as topic and payload, or null when it is to be ignored. */
-export function parseFrame(text: unknown): { topic: string; data: unknown; raw: Record<string, unknown> } | null {
+export function parseFrame(
+  text: unknown,
+): { topic: string; data: unknown; raw: Record<string, unknown> } | null {
   if (typeof text !== 'string') return null;
   let frame: unknown;
   try {
@@ -73,8 +75,9 @@ const defaultEnvironment: SocketEnvironment = {
   subscribeBinding: (listener) => connectionStore.subscribe(listener),
   subscribeForeground,
   createSocket: (url, protocols) => {
-    const Socket = (globalThis as { WebSocket?: new (url: string, protocols: string[]) => SocketLike })
-      .WebSocket;
+    const Socket = (
+      globalThis as { WebSocket?: new (url: string, protocols: string[]) => SocketLike }
+    ).WebSocket;
     if (!Socket) throw new Error('WebSocket is unavailable');
     return new Socket(url, protocols);
   },
@@ -83,6 +86,10 @@ const defaultEnvironment: SocketEnvironment = {
 };
 
 type Timer = ReturnType<typeof setTimeout>;
+
+interface HandlerEntry {
+  handler: TopicHandler;
+}
 
 declare const __DEV__: boolean | undefined;
 
@@ -94,7 +101,8 @@ function warnHandlerFailure(failure: unknown): void {
 /** The app's one live event connection to the paired desktop. */
 export class QuoVenSocket {
   private ws: SocketLike | null = null;
-  private handlers = new Map<string, Set<TopicHandler>>();
+  // Lists are replaced, never edited, so a dispatch walks the list as it was when it began.
+  private handlers = new Map<string, readonly HandlerEntry[]>();
   private statusListeners = new Set<StatusListener>();
   private status: SocketStatus = 'idle';
   private reconnectAttempt = 0;
@@ -139,19 +147,16 @@ export class QuoVenSocket {
   }
 
   on<T = unknown>(topic: string, handler: TopicHandler<T>): () => void {
-    let set = this.handlers.get(topic);
-    if (!set) {
-      set = new Set();
-      this.handlers.set(topic, set);
-    }
-    // Wrapped so that the same function subscribed twice counts twice.
-    const entry: TopicHandler = (data) => handler(data as T);
-    set.add(entry);
+    // Each subscription is its own entry, so one function subscribed twice runs twice.
+    const entry: HandlerEntry = { handler: handler as TopicHandler };
+    this.handlers.set(topic, [...(this.handlers.get(topic) ?? []), entry]);
     return () => {
       const current = this.handlers.get(topic);
       if (!current) return;
-      current.delete(entry);
-      if (current.size === 0) this.handlers.delete(topic);
+      const rest = current.filter((e) => e !== entry);
+      if (rest.length === current.length) return;
+      if (rest.length === 0) this.handlers.delete(topic);
+      else this.handlers.set(topic, rest);
     };
   }
 
@@ -280,24 +285,17 @@ export class QuoVenSocket {
   /** Hands an event to the topic's handlers, then to the "*" handlers, each isolated from the rest. */
   dispatch(topic: string, data: unknown): void {
     const direct = this.handlers.get(topic);
-    if (direct) {
-      for (const handler of [...direct]) {
-        try {
-          handler(data);
-        } catch (failure) {
-          warnHandlerFailure(failure);
-        }
-      }
-    }
+    if (direct) QuoVenSocket.callAll(direct, data);
     const all = this.handlers.get('*');
-    if (all) {
-      const event = { topic, data };
-      for (const handler of [...all]) {
-        try {
-          handler(event);
-        } catch (failure) {
-          warnHandlerFailure(failure);
-        }
+    if (all) QuoVenSocket.callAll(all, { topic, data });
+  }
+
+  private static callAll(entries: readonly HandlerEntry[], data: unknown): void {
+    for (let i = 0; i < entries.length; i++) {
+      try {
+        entries[i].handler(data);
+      } catch (failure) {
+        warnHandlerFailure(failure);
       }
     }
   }

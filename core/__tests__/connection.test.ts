@@ -4,7 +4,7 @@ import { registerCacheReset } from '../cacheReset';
 import { CONNECTION_KEY, createConnectionStore } from '../connectionStore';
 import { resetSecretState, secretState } from './secretStoreMock';
 
-jest.mock('../secretStore', () => require('./secretStoreMock').secretStoreMock);
+jest.mock('../secretStore', () => jest.requireActual('./secretStoreMock').secretStoreMock);
 
 const CSRF = 'c'.repeat(64);
 const LAN = 'http://192.168.1.5:25808';
@@ -220,7 +220,12 @@ describe('connect, disconnect and expiry', () => {
     const store = await connected();
     secretState.failWrite = true;
     await expect(
-      store.connect({ baseUrl: 'http://10.0.0.9:25808', token: 'new', user: null, csrfToken: CSRF }),
+      store.connect({
+        baseUrl: 'http://10.0.0.9:25808',
+        token: 'new',
+        user: null,
+        csrfToken: CSRF,
+      }),
     ).rejects.toThrow();
     expect(store.binding()?.token).toBe('tok');
     const restarted = createConnectionStore();

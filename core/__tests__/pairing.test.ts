@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import {
   normalizeBaseUrl,
@@ -76,7 +76,11 @@ describe('parseQrPayload', () => {
   test.each([
     [QR, 'http://192.168.1.20:25808', TOKEN],
     [`http://192.168.1.20:25808/qr-login/?token=${TOKEN}`, 'http://192.168.1.20:25808', TOKEN],
-    [`https://relay.example.com/desk/7/qr-login?token=${TOKEN}&x=1#f`, 'https://relay.example.com', TOKEN],
+    [
+      `https://relay.example.com/desk/7/qr-login?token=${TOKEN}&x=1#f`,
+      'https://relay.example.com',
+      TOKEN,
+    ],
     [`https://relay.example.com:443/qr-login?token=${TOKEN}`, 'https://relay.example.com', TOKEN],
     [`http://h/qr-login?token=${'f'.repeat(128)}`, 'http://h', 'f'.repeat(128)],
   ])('accepts %s', (text, baseUrl, qrToken) => {

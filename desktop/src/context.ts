@@ -16,6 +16,8 @@ export interface DesktopOptions {
   sandboxRoot?: string;
   /** Multiplies the scripted agent's delays; 0 streams as fast as possible. */
   agentDelayScale: number;
+  /** How often the socket sends "ping"; 25 s unless a test wants it sooner. */
+  pingIntervalMs?: number;
 }
 
 /**

@@ -4,7 +4,7 @@
  */
 import * as DocumentPicker from 'expo-document-picker';
 import * as ImagePicker from 'expo-image-picker';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Platform } from 'react-native';
 
 import { api } from '@/core/api';
@@ -15,8 +15,6 @@ import { showAlert } from '@/ui/alert';
 
 import { VEXA_FILES_MARKER } from './api';
 import { measureLocalFile, sendLocalFile } from './upload';
-
-export { VEXA_FILES_MARKER };
 
 export const MAX_ATTACHMENTS = 4;
 export const IMAGE_MAX_BYTES = 12582912;
@@ -62,7 +60,8 @@ const IMAGE_SET: ReadonlySet<string> = new Set(SUPPORTED_IMAGE_EXTENSIONS);
 const REJECTED_SET: ReadonlySet<string> = new Set(REJECTED_IMAGE_EXTENSIONS);
 const DOC_SET: ReadonlySet<string> = new Set(SUPPORTED_DOC_EXTENSIONS);
 
-export type UploadReason = 'name' | 'unsupportedImage' | 'empty' | 'tooLarge' | 'notImage' | 'request';
+export type UploadReason =
+  'name' | 'unsupportedImage' | 'empty' | 'tooLarge' | 'notImage' | 'request';
 
 export class UploadError extends Error {
   readonly reason: UploadReason;
@@ -155,7 +154,9 @@ export function baseName(path: string): string {
 export function sanitizeFileName(name: string): string {
   const trimmed = (typeof name === 'string' ? name : '').trim();
   if (trimmed === '') return '';
-  const last = trimmed.slice(Math.max(trimmed.lastIndexOf('/'), trimmed.lastIndexOf('\\')) + 1).trim();
+  const last = trimmed
+    .slice(Math.max(trimmed.lastIndexOf('/'), trimmed.lastIndexOf('\\')) + 1)
+    .trim();
   return last === '.' || last === '..' ? '' : last;
 }
 
@@ -315,6 +316,7 @@ export function planAttachments(
 }
 
 let attachmentCounter = 0;
+const NO_ATTACHMENTS: AttachmentItem[] = [];
 
 function failureOf(error: unknown): { reason: UploadReason; detail: string } {
   return {
@@ -325,24 +327,32 @@ function failureOf(error: unknown): { reason: UploadReason; detail: string } {
 
 /** The composer's attachment list of one conversation. */
 export function useAttachments(conversationId: string | undefined): AttachmentsState {
-  const [items, setItems] = useState<AttachmentItem[]>([]);
-  const [rejected, setRejected] = useState<AttachmentRejection | undefined>(undefined);
+  // The list belongs to one conversation: after a change it reads empty until set again.
+  const [list, setList] = useState<{ id?: string; items: AttachmentItem[] }>({
+    id: conversationId,
+    items: [],
+  });
+  const [notice, setNotice] = useState<{ id?: string; rejection?: AttachmentRejection }>({});
+  const items = list.id === conversationId ? list.items : NO_ATTACHMENTS;
+  const rejected = notice.id === conversationId ? notice.rejection : undefined;
   const itemsRef = useRef<AttachmentItem[]>([]);
   const blobs = useRef(new Map<string, UploadBlob>());
   const conversationRef = useRef(conversationId);
-  conversationRef.current = conversationId;
+
+  useLayoutEffect(() => {
+    conversationRef.current = conversationId;
+    blobs.current.clear();
+    itemsRef.current = [];
+  }, [conversationId]);
 
   const commit = useCallback((next: (current: AttachmentItem[]) => AttachmentItem[]) => {
     itemsRef.current = next(itemsRef.current);
-    setItems(itemsRef.current);
+    setList({ id: conversationRef.current, items: itemsRef.current });
   }, []);
 
-  useEffect(() => {
-    blobs.current.clear();
-    itemsRef.current = [];
-    setItems([]);
-    setRejected(undefined);
-  }, [conversationId]);
+  const setRejected = useCallback((rejection: AttachmentRejection | undefined) => {
+    setNotice({ id: conversationRef.current, rejection });
+  }, []);
 
   const startUpload = useCallback(
     (id: string, name: string, blob: UploadBlob) => {
@@ -377,7 +387,7 @@ export function useAttachments(conversationId: string | undefined): AttachmentsS
       commit((current) => [...current, ...added]);
       for (const item of added) startUpload(item.id, item.name, blobs.current.get(item.id)!);
     },
-    [commit, startUpload],
+    [commit, startUpload, setRejected],
   );
 
   const remove = useCallback(
@@ -429,7 +439,7 @@ export function useAttachments(conversationId: string | undefined): AttachmentsS
     [commit, clearSent],
   );
 
-  const dismissRejection = useCallback(() => setRejected(undefined), []);
+  const dismissRejection = useCallback(() => setRejected(undefined), [setRejected]);
 
   return useMemo(() => {
     const readyPaths = items
@@ -458,7 +468,10 @@ function sizeOf(reported: unknown, uri: string | undefined): number {
 }
 
 /** The extension a picture is named with: its real type's, so that the type rule can judge it. */
-export function pictureExtension(mimeType: string | null | undefined, fileName?: string | null): string {
+export function pictureExtension(
+  mimeType: string | null | undefined,
+  fileName?: string | null,
+): string {
   const mime = (mimeType ?? '').trim().toLowerCase();
   if (mime.startsWith('image/')) {
     const subtype = mime.slice(6).split(/[+;]/)[0].replace(/^x-/, '').trim();
@@ -544,17 +557,28 @@ export function pickAttachmentFiles(limit: number = MAX_ATTACHMENTS): Promise<Pi
     const run = (picker: () => Promise<PickedFile[]>) => () => {
       picker().then(resolve, () => resolve([]));
     };
-    showAlert(i18n.t('attachments.source.title', { ns: 'sessions' }), i18n.t('attachments.source.hint', { ns: 'sessions' }), [
-      { text: i18n.t('attachments.source.camera', { ns: 'sessions' }), onPress: run(pickNativeCamera) },
-      {
-        text: i18n.t('attachments.source.library', { ns: 'sessions' }),
-        onPress: run(() => pickNativeLibrary(limit)),
-      },
-      {
-        text: i18n.t('attachments.source.file', { ns: 'sessions' }),
-        onPress: run(() => pickNativeDocuments(limit)),
-      },
-      { text: i18n.t('actions.cancel', { ns: 'common' }), style: 'cancel', onPress: () => resolve([]) },
-    ]);
+    showAlert(
+      i18n.t('attachments.source.title', { ns: 'sessions' }),
+      i18n.t('attachments.source.hint', { ns: 'sessions' }),
+      [
+        {
+          text: i18n.t('attachments.source.camera', { ns: 'sessions' }),
+          onPress: run(pickNativeCamera),
+        },
+        {
+          text: i18n.t('attachments.source.library', { ns: 'sessions' }),
+          onPress: run(() => pickNativeLibrary(limit)),
+        },
+        {
+          text: i18n.t('attachments.source.file', { ns: 'sessions' }),
+          onPress: run(() => pickNativeDocuments(limit)),
+        },
+        {
+          text: i18n.t('actions.cancel', { ns: 'common' }),
+          style: 'cancel',
+          onPress: () => resolve([]),
+        },
+      ],
+    );
   });
 }

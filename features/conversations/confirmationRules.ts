@@ -133,7 +133,15 @@ export function choiceFallbackLabel(option: ConfirmationOption): string {
   return label.slice(label.lastIndexOf('.') + 1);
 }
 
-const RISKY_COMMAND_TYPES = new Set(['exec', 'execute', 'edit', 'write', 'delete', 'shell', 'bash']);
+const RISKY_COMMAND_TYPES = new Set([
+  'exec',
+  'execute',
+  'edit',
+  'write',
+  'delete',
+  'shell',
+  'bash',
+]);
 const RISKY_ACTION = /exec|shell|bash|command|write|edit|delete|remove|rm\b/;
 
 export function isRiskyConfirmation(confirmation: Confirmation): boolean {

@@ -57,12 +57,22 @@ export function workspaceDisplayName(path: string | null | undefined): string {
 function labelFor(key: string, segments: string[], depth: number): string {
   if (segments.length === 0) return key;
   if (depth <= 1) return segments[segments.length - 1];
-  if (depth < segments.length) return '\u2026/' + segments.slice(-depth).join('/');
+  if (depth < segments.length) {
+    // With single slashes between segments the tail of the key is the joined tail segments.
+    if (!key.includes('//')) {
+      let at = key.length;
+      for (let n = 0; n < depth; n++) at = key.lastIndexOf('/', at - 1);
+      return '\u2026' + key.slice(at);
+    }
+    return '\u2026/' + segments.slice(-depth).join('/');
+  }
   return key;
 }
 
 /** Maps each group key of the given paths to its shortest label that no other key shares. */
-export function workspaceDisplayNames(paths: Iterable<string | null | undefined>): Map<string, string> {
+export function workspaceDisplayNames(
+  paths: Iterable<string | null | undefined>,
+): Map<string, string> {
   const keys: string[] = [];
   const seen = new Set<string>();
   for (const path of paths) {
@@ -115,7 +125,9 @@ function compareCodeUnits(a: string, b: string): number {
 }
 
 /** Groups the (already ordered) conversations by project; the default group comes first. */
-export function buildConversationGroups(conversations: readonly Conversation[]): ConversationGroup[] {
+export function buildConversationGroups(
+  conversations: readonly Conversation[],
+): ConversationGroup[] {
   const groups = new Map<string, ConversationGroup>();
   for (const conversation of conversations) {
     const key = groupKeyForConversation(conversation);

@@ -151,7 +151,11 @@ export function frameEdit(
   const extending =
     last !== undefined && msgId !== '' && last.msgId === msgId && last.type === mapped.type;
   const row: ChatMessage = {
-    key: extending ? last.key : msgId !== '' ? dedupeKey(msgId, mapped.type) : `stream-${created}-${rowCount}`,
+    key: extending
+      ? last.key
+      : msgId !== ''
+        ? dedupeKey(msgId, mapped.type)
+        : `stream-${created}-${rowCount}`,
     type: mapped.type,
     content: undefined,
     position: mapped.position,
@@ -380,7 +384,10 @@ function storedSignature(stored: StoredMessage): string {
  * same record, or a refetched record with equal fields) keeps its row's identity; one whose
  * content changed is converted again.
  */
-export function convertStored(cache: StoredRowCache, stored: StoredMessage): ChatMessage | undefined {
+export function convertStored(
+  cache: StoredRowCache,
+  stored: StoredMessage,
+): ChatMessage | undefined {
   const key = storedCacheKey(stored);
   const hit = cache.entries.get(key);
   if (hit) {

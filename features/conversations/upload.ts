@@ -19,7 +19,9 @@ export interface LocalUpload {
 }
 
 /** Sends a local file as multipart form; resolves with the reply's status and body text. */
-export async function sendLocalFile(upload: LocalUpload): Promise<{ status: number; body: string }> {
+export async function sendLocalFile(
+  upload: LocalUpload,
+): Promise<{ status: number; body: string }> {
   const form = new FormData();
   // React Native's FormData takes a {uri, name, type} record for a file on the device.
   form.append('file', upload.file as unknown as Blob);

@@ -9,7 +9,9 @@ export function measureLocalFile(): number {
   return 0;
 }
 
-export async function sendLocalFile(upload: LocalUpload): Promise<{ status: number; body: string }> {
+export async function sendLocalFile(
+  upload: LocalUpload,
+): Promise<{ status: number; body: string }> {
   const blob = await (await fetch(upload.file.uri)).blob();
   const form = new FormData();
   form.append('file', blob, upload.file.name);

@@ -1,8 +1,12 @@
+/* The session keeps its state in a store object outside React's state so that every live
+   event and reply works on the rows current at that moment; renders follow the store's
+   version. Its fields are therefore written in place. */
+
 /**
  * The state of one open conversation: stored pages joined with live rows, the turn's streaming
  * and send state, sending and stopping, and the conversation's live topics.
  */
-import { useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import useSWR from 'swr';
 
 import { useWsTopic } from '@/core/wsHooks';
@@ -35,8 +39,6 @@ import type {
   StoredMessage,
   StreamFrame,
 } from './types';
-
-export type { ChatSession } from './types';
 
 export const REFRESH_AFTER_TURN_MS = 400;
 
@@ -85,6 +87,35 @@ function editLive(
   return next === undefined ? live : liveFromArray(next);
 }
 
+/** The session's mutable state with a version that subscribers render from. */
+function createSessionStore() {
+  const listeners = new Set<() => void>();
+  let version = 0;
+  const store = {
+    state: freshState(undefined, 0),
+    cache: createStoredRowCache(),
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    version: () => version,
+    changed() {
+      version += 1;
+      for (const listener of [...listeners]) listener();
+    },
+    /** The current state, for handlers that run after render. */
+    read(): SessionState {
+      return store.state;
+    },
+    reset(id: string | undefined) {
+      store.state = freshState(id, store.state.generation + 1);
+    },
+  };
+  return store;
+}
+
 const scheduleFrame: (callback: () => void) => unknown =
   typeof requestAnimationFrame === 'function'
     ? (callback) => requestAnimationFrame(callback)
@@ -95,13 +126,10 @@ export function useChatSession(
   conversation: Conversation | undefined | null,
 ): ChatSession {
   const id = conversationId || undefined;
-  const [, rerender] = useReducer((n: number) => n + 1, 0);
-  const stateRef = useRef<SessionState>(freshState(id, 0));
-  if (stateRef.current.id !== id) {
-    stateRef.current = freshState(id, stateRef.current.generation + 1);
-  }
-  const s = stateRef.current;
-  const cacheRef = useRef(createStoredRowCache());
+  const [store] = useState(createSessionStore);
+  useSyncExternalStore(store.subscribe, store.version, store.version);
+  if (store.state.id !== id) store.reset(id);
+  const s = store.state;
   const refreshTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const frameScheduled = useRef(false);
   const mounted = useRef(true);
@@ -110,8 +138,8 @@ export function useChatSession(
   const record = useSWR<Conversation>(id ? conversationPath(id) : null);
 
   const flush = useCallback(() => {
-    if (mounted.current) rerender();
-  }, []);
+    if (mounted.current) store.changed();
+  }, [store]);
 
   // Stream frames can arrive far faster than the screen draws; their state is applied at once
   // but drawn at most once per animation frame.
@@ -134,9 +162,9 @@ export function useChatSession(
 
   const mutateNewest = newest.mutate;
   const refreshAndPrune = useCallback(async (): Promise<MessagePage | undefined> => {
-    const before = stateRef.current;
+    const before = store.read();
     const page = await mutateNewest();
-    const current = stateRef.current;
+    const current = store.read();
     if (current.generation !== before.generation || !page || !Array.isArray(page.items)) {
       return page;
     }
@@ -154,17 +182,17 @@ export function useChatSession(
       flush();
     }
     return page;
-  }, [mutateNewest, flush]);
+  }, [mutateNewest, flush, store]);
 
   const ofThisConversation = (payload: unknown): payload is Record<string, unknown> =>
     isRecord(payload) &&
     typeof payload.conversation_id === 'string' &&
-    stateRef.current.id !== undefined &&
-    payload.conversation_id === stateRef.current.id;
+    store.read().id !== undefined &&
+    payload.conversation_id === store.read().id;
 
   useWsTopic('message.stream', (payload: unknown) => {
     if (!ofThisConversation(payload)) return;
-    const st = stateRef.current;
+    const st = store.read();
     const frame = payload as StreamFrame;
     st.live = foldStreamFrame(st.live, frame);
     st.liveSeq += 1;
@@ -175,10 +203,11 @@ export function useChatSession(
 
   useWsTopic('message.userCreated', (payload: unknown) => {
     if (!ofThisConversation(payload)) return;
-    const st = stateRef.current;
+    const st = store.read();
     st.liveSeq += 1;
     if (payload.hidden === true) return;
-    const msgId = typeof payload.msg_id === 'string' && payload.msg_id !== '' ? payload.msg_id : undefined;
+    const msgId =
+      typeof payload.msg_id === 'string' && payload.msg_id !== '' ? payload.msg_id : undefined;
     const content = typeof payload.content === 'string' ? payload.content : '';
     const createdAt = typeof payload.created_at === 'number' ? payload.created_at : Date.now();
     st.live = editLive(st.live, (rows) => {
@@ -187,8 +216,7 @@ export function useChatSession(
         (r) =>
           r.pending === true &&
           r.position === 'right' &&
-          (content === '' ||
-            (isRecord(r.content) && r.content.content === content)),
+          (content === '' || (isRecord(r.content) && r.content.content === content)),
       );
       if (index >= 0) {
         const next = rows.slice();
@@ -213,7 +241,7 @@ export function useChatSession(
 
   useWsTopic('turn.started', (payload: unknown) => {
     if (!ofThisConversation(payload)) return;
-    const st = stateRef.current;
+    const st = store.read();
     st.liveSeq += 1;
     st.streaming = true;
     st.override = false;
@@ -222,7 +250,7 @@ export function useChatSession(
 
   useWsTopic('turn.completed', (payload: unknown) => {
     if (!ofThisConversation(payload)) return;
-    const st = stateRef.current;
+    const st = store.read();
     st.liveSeq += 1;
     st.completed = true;
     st.streaming = false;
@@ -243,7 +271,7 @@ export function useChatSession(
 
   const mutateRecord = record.mutate;
   useWsTopic('ws.reconnected', () => {
-    const st = stateRef.current;
+    const st = store.read();
     if (!st.id) return;
     st.live = EMPTY_LIVE;
     st.streaming = false;
@@ -260,7 +288,7 @@ export function useChatSession(
   const validating = record.isValidating;
   const fetchStart = useRef<{ generation: number; liveSeq: number } | undefined>(undefined);
   useEffect(() => {
-    const st = stateRef.current;
+    const st = store.read();
     if (validating) {
       fetchStart.current = { generation: st.generation, liveSeq: st.liveSeq };
       return;
@@ -279,11 +307,11 @@ export function useChatSession(
       st.streaming = false;
       flush();
     }
-  }, [validating, record.data, record.error, flush]);
+  }, [validating, record.data, record.error, flush, store]);
 
   const send = useCallback(
     async (text: string, files: readonly string[] = []) => {
-      const st = stateRef.current;
+      const st = store.read();
       const conversation = st.id;
       const trimmed = text.trim();
       const paths = files.map((p) => p.trim()).filter((p) => p !== '');
@@ -306,7 +334,7 @@ export function useChatSession(
       try {
         reply = await postMessage(conversation, content, paths);
       } catch (error) {
-        const now = stateRef.current;
+        const now = store.read();
         if (now.generation === st.generation) {
           now.live = editLive(now.live, (rows) => rows.filter((r) => r.key !== key));
           now.streaming = false;
@@ -314,9 +342,10 @@ export function useChatSession(
         }
         throw error;
       }
-      const now = stateRef.current;
+      const now = store.read();
       if (now.generation !== st.generation) return;
-      const replyId = typeof reply?.msg_id === 'string' && reply.msg_id !== '' ? reply.msg_id : undefined;
+      const replyId =
+        typeof reply?.msg_id === 'string' && reply.msg_id !== '' ? reply.msg_id : undefined;
       now.live = editLive(now.live, (rows) => {
         const index = rows.findIndex((r) => r.key === key);
         if (index < 0) return undefined;
@@ -329,22 +358,22 @@ export function useChatSession(
       });
       flush();
     },
-    [flush],
+    [flush, store],
   );
 
   const stop = useCallback(async () => {
-    const st = stateRef.current;
+    const st = store.read();
     if (!st.id) return;
     await cancelTurn(st.id);
-    if (stateRef.current.generation === st.generation) {
-      stateRef.current.streaming = false;
+    if (store.read().generation === st.generation) {
+      store.read().streaming = false;
       flush();
     }
-  }, [flush]);
+  }, [flush, store]);
 
   const page = newest.data;
   const loadOlder = useCallback(async () => {
-    const st = stateRef.current;
+    const st = store.read();
     const hasOlder = st.older.hasMore ?? page?.has_more ?? false;
     if (!st.id || st.isLoadingOlder || !hasOlder) return;
     const oldest = st.older.rows[0] ?? page?.items?.[0];
@@ -355,30 +384,30 @@ export function useChatSession(
     flush();
     try {
       const older = await fetchMessages(conversation, cursor);
-      const now = stateRef.current;
+      const now = store.read();
       if (now.generation === st.generation && Array.isArray(older?.items)) {
         now.older = { rows: [...older.items, ...now.older.rows], hasMore: older.has_more === true };
       }
     } catch {
       // A later call tries again.
     } finally {
-      if (stateRef.current.generation === st.generation) stateRef.current.isLoadingOlder = false;
+      if (store.read().generation === st.generation) store.read().isLoadingOlder = false;
       flush();
     }
-  }, [page, flush]);
+  }, [page, flush, store]);
 
   const refresh = useCallback(async () => {
-    const st = stateRef.current;
+    const st = store.read();
     st.isRefreshing = true;
     st.older = { rows: [], hasMore: undefined };
     flush();
     try {
       return await refreshAndPrune();
     } finally {
-      if (stateRef.current.generation === st.generation) stateRef.current.isRefreshing = false;
+      if (store.read().generation === st.generation) store.read().isRefreshing = false;
       flush();
     }
-  }, [refreshAndPrune, flush]);
+  }, [refreshAndPrune, flush, store]);
 
   const retry = useCallback(() => {
     void mutateNewest();
@@ -389,7 +418,7 @@ export function useChatSession(
   const pageItems = page?.items;
   const messages = useMemo(() => {
     const stored = Array.isArray(pageItems) ? [...olderRows, ...pageItems] : olderRows;
-    return assembleTranscript(cacheRef.current, stored, liveList);
+    return assembleTranscript(store.cache, stored, liveList);
     // liveList is rebuilt per render; the live rows it comes from are the real dependency.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [pageItems, olderRows, s.live]);

@@ -148,7 +148,11 @@ export async function deleteProviderConnection(providerId: string, role: string)
   await api(`${providerConnectionsKey(providerId)}/${enc(role)}`, { method: 'DELETE' });
 }
 
-export function modelProtocolManifestPath(preset: string, task: ModelTask, baseUrl?: string): string {
+export function modelProtocolManifestPath(
+  preset: string,
+  task: ModelTask,
+  baseUrl?: string,
+): string {
   const query = new URLSearchParams();
   query.append('preset', preset);
   query.append('task', task);

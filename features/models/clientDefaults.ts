@@ -44,7 +44,8 @@ function readAsr(value: unknown): SpeechToTextDefault | undefined {
   if (hasProvider !== hasModel) return undefined;
   const { language, auto_send: autoSend } = value;
   if (language !== undefined && language !== null && typeof language !== 'string') return undefined;
-  if (autoSend !== undefined && autoSend !== null && typeof autoSend !== 'boolean') return undefined;
+  if (autoSend !== undefined && autoSend !== null && typeof autoSend !== 'boolean')
+    return undefined;
   const result: SpeechToTextDefault = { enabled: value.enabled };
   if (hasProvider && hasModel) {
     result.provider_id = value.provider_id as string;

@@ -63,8 +63,7 @@ export type CredentialsErrorCode =
   | 'volc_incomplete';
 
 export type CredentialsBuildResult =
-  | { ok: true; credentials?: ProviderCredentials }
-  | { ok: false; error: CredentialsErrorCode };
+  { ok: true; credentials?: ProviderCredentials } | { ok: false; error: CredentialsErrorCode };
 
 export function isValidConnectionRole(role: string): boolean {
   const trimmed = role.trim();
@@ -121,7 +120,10 @@ export function buildConnectionCredentials(
   const filled = [appKey, accessKey, resourceId].filter((v) => v !== '').length;
   if (filled === 0) return { ok: true };
   if (filled < 3) return { ok: false, error: 'volc_incomplete' };
-  return { ok: true, credentials: { app_key: appKey, access_key: accessKey, resource_id: resourceId } };
+  return {
+    ok: true,
+    credentials: { app_key: appKey, access_key: accessKey, resource_id: resourceId },
+  };
 }
 
 export function buildProviderCredentials(input: ProviderCredentialsInput): CredentialsBuildResult {

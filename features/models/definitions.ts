@@ -159,7 +159,9 @@ export function capabilityDraftFromResponse(capability: ModelCapability): Capabi
     realtimeEndpoint: capability.realtime_endpoint ?? '',
     allowCrossOriginCredentials: capability.allow_cross_origin_credentials ?? false,
     providerParamsJson:
-      isPlainObject(params) && Object.keys(params).length > 0 ? JSON.stringify(params, null, 2) : '',
+      isPlainObject(params) && Object.keys(params).length > 0
+        ? JSON.stringify(params, null, 2)
+        : '',
   };
   if (capability.context_limit !== undefined) draft.contextLimit = capability.context_limit;
   return draft;
@@ -215,7 +217,10 @@ export function catalogSuggestionFromUpstream(upstream: UpstreamModel): CatalogS
   return suggestion;
 }
 
-export function addCapabilityTask(drafts: readonly CapabilityDraft[], task: ModelTask): CapabilityDraft[] {
+export function addCapabilityTask(
+  drafts: readonly CapabilityDraft[],
+  task: ModelTask,
+): CapabilityDraft[] {
   if (drafts.some((d) => d.task === task)) return [...drafts];
   return [...drafts, emptyCapabilityDraft(task)];
 }
@@ -227,7 +232,10 @@ export function removeCapabilityTask(
   return drafts.filter((d) => d.task !== task);
 }
 
-export function changePrimaryModelTask(definition: ModelDefinition, task: ModelTask): ModelDefinition {
+export function changePrimaryModelTask(
+  definition: ModelDefinition,
+  task: ModelTask,
+): ModelDefinition {
   return {
     ...definition,
     model: definition.capabilities.length > 0 ? '' : definition.model,
@@ -266,7 +274,8 @@ export function changeCapabilityProtocol(
   if (protocol === draft.protocol.trim()) return draft;
   const recommendation = manifest?.recommendation;
   const counts = !!recommendation && recommendation.protocol_id === protocol;
-  const role = counts && recommendation.connection_role ? recommendation.connection_role : 'default';
+  const role =
+    counts && recommendation.connection_role ? recommendation.connection_role : 'default';
   const override =
     counts &&
     role === 'default' &&
@@ -342,7 +351,11 @@ export function isProtocolAuthSchemeAllowed(
     if (entry === value) return true;
     for (const prefix of ['header_key:', 'query_key:']) {
       const pattern = prefix === 'header_key:' ? 'header_key:<name>' : 'query_key:<param>';
-      if (entry === pattern && value.startsWith(prefix) && value.slice(prefix.length).trim() !== '') {
+      if (
+        entry === pattern &&
+        value.startsWith(prefix) &&
+        value.slice(prefix.length).trim() !== ''
+      ) {
         return true;
       }
     }
@@ -473,7 +486,8 @@ function validateCapability(
   const descriptor = protocolDescriptorForDraft(draft, manifest);
   if (draft.protocol.trim() === '') codes.push('protocol_required');
   else if (!descriptor) codes.push('protocol_not_registered');
-  else if (!(descriptor.supported_tasks ?? []).includes(draft.task)) codes.push('protocol_wrong_task');
+  else if (!(descriptor.supported_tasks ?? []).includes(draft.task))
+    codes.push('protocol_wrong_task');
 
   const role = draft.connectionRole.trim();
   const knownRole = connectionRoles.includes(role);
@@ -497,7 +511,8 @@ function validateCapability(
   const reachable =
     role === 'default' || (role !== '' && knownRole && connections.some((c) => c.role === role));
   if (descriptor?.transport !== 'sdk' && reachable) {
-    if (effectiveBaseUrl(draft, providerBaseUrl, connections) === '') codes.push('base_url_required');
+    if (effectiveBaseUrl(draft, providerBaseUrl, connections) === '')
+      codes.push('base_url_required');
   }
 
   if (

@@ -14,7 +14,7 @@ import {
 } from './api';
 import { pickClientDefaults } from './clientDefaults';
 import type { ManifestsByTask } from './definitions';
-import { orderProviders, usableModelRefs } from './selection';
+import { orderProviders, sortProviderModels, usableModelRefs } from './selection';
 import type {
   ClientDefaults,
   ClientSettings,
@@ -30,29 +30,12 @@ import type {
 const RECONNECTED = 'ws.reconnected';
 const NO_CONNECTIONS: ProviderConnection[] = [];
 const NO_TASKS: ModelTask[] = [];
+const NO_MANIFESTS: ManifestsByTask = {};
 
 /** Revalidates a key after every socket reconnect, for as long as the caller is mounted. */
 function useRevalidateOnReconnect(revalidate: () => unknown): void {
   useWsTopic(RECONNECTED, () => {
     void revalidate();
-  });
-}
-
-/** Models of a provider in a total order: `sort_order` ascending, unnumbered last, then model id. */
-export function sortProviderModels<M extends Pick<ProviderModel, 'model' | 'sort_order'>>(
-  models: readonly M[],
-): M[] {
-  const numbered = (m: M) => typeof m.sort_order === 'number' && !Number.isNaN(m.sort_order);
-  return [...models].sort((a, b) => {
-    const an = numbered(a);
-    const bn = numbered(b);
-    if (an !== bn) return an ? -1 : 1;
-    if (an && bn && a.sort_order !== b.sort_order) {
-      return (a.sort_order as number) - (b.sort_order as number);
-    }
-    const byLocale = a.model.localeCompare(b.model);
-    if (byLocale !== 0) return byLocale;
-    return a.model < b.model ? -1 : a.model > b.model ? 1 : 0;
   });
 }
 
@@ -68,10 +51,7 @@ export function useProviders(order: ProviderOrder = 'management'): ProvidersResu
   const { data, error, isLoading, mutate } = useSWR<Provider[]>(PROVIDERS_KEY);
   const refresh = useCallback(() => mutate(), [mutate]);
   useRevalidateOnReconnect(refresh);
-  const providers = useMemo(
-    () => (data ? orderProviders(data, order) : undefined),
-    [data, order],
-  );
+  const providers = useMemo(() => (data ? orderProviders(data, order) : undefined), [data, order]);
   return { providers, error, isLoading, refresh, mutate };
 }
 
@@ -105,17 +85,17 @@ export function useClientDefaults() {
   return { defaults, error, isLoading, refresh, mutate };
 }
 
-export function useTaskModels(
-  task: ModelTask,
-  enabled = true,
-  traits: readonly ModelTrait[] = [],
-) {
+export function useTaskModels(task: ModelTask, enabled = true, traits: readonly ModelTrait[] = []) {
   const { providers, error, isLoading, refresh } = useProviders('selector');
   const traitsKey = traits.join(',');
   const candidates = useMemo<ModelRef[] | undefined>(() => {
     if (!providers) return undefined;
     if (!enabled) return [];
-    return usableModelRefs(providers, task, traitsKey ? (traitsKey.split(',') as ModelTrait[]) : []);
+    return usableModelRefs(
+      providers,
+      task,
+      traitsKey ? (traitsKey.split(',') as ModelTrait[]) : [],
+    );
   }, [providers, enabled, task, traitsKey]);
   const unresolved = error !== undefined && error !== null && providers === undefined;
   return { candidates, unresolved, error, isLoading, refresh };
@@ -176,21 +156,22 @@ export function useModelProtocolManifests(
     manifestOptions,
   );
   const refresh = useCallback(() => mutate(), [mutate]);
-  const manifests = useMemo<ManifestsByTask>(() => data ?? {}, [data]);
-  const loadingTasks = key && isLoading ? taskSet : NO_TASKS;
+  const manifests = data ?? NO_MANIFESTS;
+  const hasKey = key !== null;
+  const loadingTasks = hasKey && isLoading ? taskSet : NO_TASKS;
   const errorTasks = useMemo<ModelTask[]>(() => {
-    if (!key) return NO_TASKS;
+    if (!hasKey) return NO_TASKS;
     const hasError = error !== undefined && error !== null;
     if (data === undefined && !hasError) return NO_TASKS;
     const missing = taskSet.filter((task) => !manifests[task]);
     return missing.length > 0 ? missing : NO_TASKS;
-  }, [key, error, data, manifests, taskSet]);
+  }, [hasKey, error, data, manifests, taskSet]);
   return {
     manifests,
     loadingTasks,
     errorTasks,
     error,
-    isLoading: key ? isLoading : false,
+    isLoading: hasKey ? isLoading : false,
     refresh,
     mutate,
   };

@@ -40,7 +40,12 @@ export const PLATFORM_PRESETS: readonly PlatformPreset[] = Object.freeze([
     baseUrl: 'https://api.deepgram.com',
     defaultAuthScheme: 'token',
   },
-  { preset: 'MiMo', platform: 'mimo', label: 'Xiaomi MiMo', baseUrl: 'https://api.xiaomimimo.com/v1' },
+  {
+    preset: 'MiMo',
+    platform: 'mimo',
+    label: 'Xiaomi MiMo',
+    baseUrl: 'https://api.xiaomimimo.com/v1',
+  },
   {
     preset: 'MiMo-Token-Plan-CN',
     platform: 'mimo-token-plan-cn',
@@ -59,7 +64,12 @@ export const PLATFORM_PRESETS: readonly PlatformPreset[] = Object.freeze([
     label: 'Xiaomi MiMo Token Plan (AMS)',
     baseUrl: 'https://token-plan-ams.xiaomimimo.com/v1',
   },
-  { preset: 'MiniMax', platform: 'minimax', label: 'MiniMax', baseUrl: 'https://api.minimaxi.com/v1' },
+  {
+    preset: 'MiniMax',
+    platform: 'minimax',
+    label: 'MiniMax',
+    baseUrl: 'https://api.minimaxi.com/v1',
+  },
   {
     preset: 'MiniMax-Code',
     platform: 'minimax-code',
@@ -72,7 +82,12 @@ export const PLATFORM_PRESETS: readonly PlatformPreset[] = Object.freeze([
     label: 'MiniMax Coding Plan',
     baseUrl: 'https://api.minimaxi.com/v1',
   },
-  { preset: 'Novita', platform: 'novita', label: 'Novita', baseUrl: 'https://api.novita.ai/openai/v1' },
+  {
+    preset: 'Novita',
+    platform: 'novita',
+    label: 'Novita',
+    baseUrl: 'https://api.novita.ai/openai/v1',
+  },
   {
     preset: 'OpenRouter',
     platform: 'openrouter',
@@ -103,7 +118,12 @@ export const PLATFORM_PRESETS: readonly PlatformPreset[] = Object.freeze([
     label: 'SiliconFlow',
     baseUrl: 'https://api.siliconflow.com/v1',
   },
-  { preset: 'Zhipu', platform: 'zhipu', label: 'Zhipu', baseUrl: 'https://open.bigmodel.cn/api/paas/v4' },
+  {
+    preset: 'Zhipu',
+    platform: 'zhipu',
+    label: 'Zhipu',
+    baseUrl: 'https://open.bigmodel.cn/api/paas/v4',
+  },
   {
     preset: 'GLM-Coding-Plan',
     platform: 'glm-coding-plan',
@@ -141,7 +161,12 @@ export const PLATFORM_PRESETS: readonly PlatformPreset[] = Object.freeze([
     label: 'Doubao / Ark Agent Plan',
     baseUrl: 'https://ark.cn-beijing.volces.com/api/plan/v3',
   },
-  { preset: 'Qianfan', platform: 'qianfan', label: 'Qianfan', baseUrl: 'https://qianfan.baidubce.com/v2' },
+  {
+    preset: 'Qianfan',
+    platform: 'qianfan',
+    label: 'Qianfan',
+    baseUrl: 'https://qianfan.baidubce.com/v2',
+  },
   {
     preset: 'Qianfan-Coding-Plan',
     platform: 'qianfan-coding-plan',
@@ -160,7 +185,12 @@ export const PLATFORM_PRESETS: readonly PlatformPreset[] = Object.freeze([
     label: 'Tencent TokenHub (Global)',
     baseUrl: 'https://api.hunyuan.intl.tencent.com/v1',
   },
-  { preset: 'Lingyi', platform: 'lingyi', label: 'Lingyi', baseUrl: 'https://api.lingyiwanwu.com/v1' },
+  {
+    preset: 'Lingyi',
+    platform: 'lingyi',
+    label: 'Lingyi',
+    baseUrl: 'https://api.lingyiwanwu.com/v1',
+  },
   { preset: 'Poe', platform: 'poe', label: 'Poe', baseUrl: 'https://api.poe.com/v1' },
   { preset: 'PPIO', platform: 'ppio', label: 'PPIO', baseUrl: 'https://api.ppinfra.com/openai/v1' },
   {
@@ -176,7 +206,12 @@ export const PLATFORM_PRESETS: readonly PlatformPreset[] = Object.freeze([
     baseUrl: 'https://cloud.infini-ai.com/maas/v1',
   },
   { preset: 'Ctyun', platform: 'ctyun', label: 'Ctyun', baseUrl: 'https://wishub-x1.ctyun.cn/v1' },
-  { preset: 'StepFun', platform: 'stepfun', label: 'StepFun', baseUrl: 'https://api.stepfun.com/v1' },
+  {
+    preset: 'StepFun',
+    platform: 'stepfun',
+    label: 'StepFun',
+    baseUrl: 'https://api.stepfun.com/v1',
+  },
   {
     preset: 'StepFun-Plan',
     platform: 'stepfun-plan',
@@ -278,7 +313,9 @@ export function manifestPresetForProvider(provider: {
   const platform = (provider.platform ?? '').trim();
   const url = normalizePresetBaseUrl(provider.base_url);
   if (url !== undefined) {
-    const byUrl = PLATFORM_PRESETS.find((row) => row.platform === platform && presetUrl(row) === url);
+    const byUrl = PLATFORM_PRESETS.find(
+      (row) => row.platform === platform && presetUrl(row) === url,
+    );
     if (byUrl) return byUrl.preset;
   }
   const byPlatform = PLATFORM_PRESETS.find((row) => row.platform === platform);

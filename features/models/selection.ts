@@ -124,6 +124,28 @@ export function orderProviders<P extends Pick<Provider, 'platform' | 'sort_order
   return keyed.map((k) => k.provider);
 }
 
+const modelIdCollator = new Intl.Collator();
+
+/**
+ * Models of a provider in a total order: `sort_order` ascending with unnumbered models last, ties
+ * by model id (locale-aware, then by code unit so distinct ids never tie).
+ */
+export function sortProviderModels<M extends Pick<ProviderModel, 'model' | 'sort_order'>>(
+  models: readonly M[],
+): M[] {
+  return [...models].sort((a, b) => {
+    const an = hasSortOrder(a.sort_order);
+    const bn = hasSortOrder(b.sort_order);
+    if (an !== bn) return an ? -1 : 1;
+    if (an && bn && a.sort_order !== b.sort_order) {
+      return (a.sort_order as number) - (b.sort_order as number);
+    }
+    const byLocale = modelIdCollator.compare(a.model, b.model);
+    if (byLocale !== 0) return byLocale;
+    return a.model < b.model ? -1 : a.model > b.model ? 1 : 0;
+  });
+}
+
 function walkUsable(
   providers: readonly Provider[],
   task: ModelTask,

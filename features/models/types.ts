@@ -41,10 +41,7 @@ export interface ModelHealth {
 }
 
 export type CapabilityEndpointField =
-  | 'endpoint'
-  | 'poll_endpoint'
-  | 'content_endpoint'
-  | 'realtime_endpoint';
+  'endpoint' | 'poll_endpoint' | 'content_endpoint' | 'realtime_endpoint';
 
 export interface ModelCapability {
   task: ModelTask;

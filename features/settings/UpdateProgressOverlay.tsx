@@ -2,5 +2,3 @@
 export default function UpdateProgressOverlay() {
   return null;
 }
-
-export { UpdateProgressOverlay };

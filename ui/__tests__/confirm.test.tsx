@@ -2,9 +2,14 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert, type AlertButton as NativeButton } from 'react-native';
 
 import { showAlert as showWebAlert } from '../alert.web';
-import { confirmDestructive, confirmDestructive as confirmDestructiveWeb } from '../confirm';
+// The lint resolver maps a module and its .web twin to one file; here both variants are meant.
+/* eslint-disable import/no-duplicates */
+import { confirmDestructive } from '../confirm';
+import { confirmDestructive as confirmDestructiveWeb } from '../confirm.web';
+import { DialogHost as NativeDialogHost } from '../kit/DialogHost';
+import { DialogHost } from '../kit/DialogHost.web';
+/* eslint-enable import/no-duplicates */
 import { dialogStore } from '../dialogs';
-import { DialogHost as NativeDialogHost, DialogHost } from '../kit/DialogHost';
 import { Palette } from '../theme';
 
 const options = (onConfirm: () => void) => ({

@@ -28,7 +28,6 @@ export function DialogHost() {
       <View style={[styles.backdrop, { backgroundColor: colors.overlay }]}>
         <View
           role="alertdialog"
-          aria-modal
           aria-label={dialog.title}
           style={[styles.card, { backgroundColor: colors.background, borderColor: colors.border }]}
         >

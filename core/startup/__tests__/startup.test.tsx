@@ -68,19 +68,15 @@ async function storePairing(baseUrl: string | null, language?: string) {
   }
 }
 
-beforeEach(() => {
-  jest.isolateModules(() => {});
-});
-
 describe('start-up', () => {
   test('without a pairing: splash until both stores load, then the connect screen', async () => {
     await storePairing(null);
-    renderRouter(routes(), { initialUrl: '/' });
+    const router = renderRouter(routes(), { initialUrl: '/' });
     await waitFor(() => expect(SplashScreen.hideAsync).toHaveBeenCalled());
     expect(connectionStore.getState().phase).toBe('disconnected');
     expect(preferencesStore.getState().ready).toBe(true);
     expect(await screen.findByText('连接桌面端')).toBeTruthy();
-    expect(screen).toHavePathname('/connect');
+    expect(router.getPathname()).toBe('/connect');
   });
 });
 

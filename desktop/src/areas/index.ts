@@ -1,4 +1,6 @@
 import type { AreaRegistrar } from '../context';
+import { registerConversations } from './conversations';
+import { registerFs } from './fs';
 import { registerProviders } from './providers';
 
 /**
@@ -6,5 +8,7 @@ import { registerProviders } from './providers';
  * Each area adds one import and one entry here.
  */
 export const AREAS: { name: string; register: AreaRegistrar }[] = [
+  { name: 'fs', register: registerFs },
   { name: 'providers', register: registerProviders },
+  { name: 'conversations', register: registerConversations },
 ];

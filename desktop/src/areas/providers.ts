@@ -304,7 +304,8 @@ function readCapabilities(value: unknown): Capability[] | string {
       const text = item[field];
       if (typeof text === 'string' && text.trim()) capability[field] = text.trim();
     }
-    if (item.allow_cross_origin_credentials === true) capability.allow_cross_origin_credentials = true;
+    if (item.allow_cross_origin_credentials === true)
+      capability.allow_cross_origin_credentials = true;
     if (isObject(item.provider_params)) capability.provider_params = clone(item.provider_params);
     if (typeof item.context_limit === 'number' && item.context_limit > 0) {
       capability.context_limit = item.context_limit;
@@ -400,7 +401,12 @@ export const registerProviders: AreaRegistrar = (app: FastifyInstance, ctx: Desk
   }
   const settings: Json = {
     'vexa.defaultModel': { provider_id: 'openai-main', model: 'gpt-4o-mini' },
-    'tools.speechToText': { enabled: true, provider_id: 'openai-main', model: 'whisper-1', language: 'zh' },
+    'tools.speechToText': {
+      enabled: true,
+      provider_id: 'openai-main',
+      model: 'whisper-1',
+      language: 'zh',
+    },
     'tools.textToSpeech': { provider_id: 'dashscope', model: 'qwen-tts', voice: null },
   };
   let sequence = 0;
@@ -505,7 +511,8 @@ export const registerProviders: AreaRegistrar = (app: FastifyInstance, ctx: Desk
     const platform = body.platform.trim();
     const isBedrock = platform === 'bedrock';
     const baseUrl = typeof body.base_url === 'string' ? body.base_url.trim() : '';
-    if (!isBedrock && !isHttpUrl(baseUrl)) return bad(reply, 'base_url must start with http:// or https://');
+    if (!isBedrock && !isHttpUrl(baseUrl))
+      return bad(reply, 'base_url must start with http:// or https://');
     if (!nonEmpty(body.auth_scheme)) return bad(reply, 'auth_scheme is required');
     const credentials = readCredentials(body.credentials);
     if (typeof credentials === 'string') return bad(reply, credentials);
@@ -560,7 +567,8 @@ export const registerProviders: AreaRegistrar = (app: FastifyInstance, ctx: Desk
     const body = request.body;
     if (!isObject(body)) return bad(reply, 'A patch object is required');
     // Check every field before changing anything, so a refused patch leaves no trace.
-    if (body.name !== undefined && !nonEmpty(body.name)) return bad(reply, 'name must not be empty');
+    if (body.name !== undefined && !nonEmpty(body.name))
+      return bad(reply, 'name must not be empty');
     if (body.base_url !== undefined) {
       if (typeof body.base_url !== 'string') return bad(reply, 'base_url must be a string');
       if (provider.platform !== 'bedrock' && !isHttpUrl(body.base_url)) {
@@ -603,16 +611,12 @@ export const registerProviders: AreaRegistrar = (app: FastifyInstance, ctx: Desk
     if (!provider) return notFound(reply);
     const uses = ctx.shared.conversationsUsingProvider?.(provider.provider_id) ?? 0;
     if (uses > 0) {
-      return fail(
-        reply,
-        409,
-        `Provider is used by ${uses} conversation(s)`,
-        'PROVIDER_IN_USE',
-      );
+      return fail(reply, 409, `Provider is used by ${uses} conversation(s)`, 'PROVIDER_IN_USE');
     }
     providers.splice(providers.indexOf(provider), 1);
     secrets.delete(provider.provider_id);
-    for (const c of provider.connections) secrets.delete(connectionSecretKey(provider.provider_id, c.role));
+    for (const c of provider.connections)
+      secrets.delete(connectionSecretKey(provider.provider_id, c.role));
     return ok({ provider_id: provider.provider_id });
   });
 
@@ -629,7 +633,10 @@ export const registerProviders: AreaRegistrar = (app: FastifyInstance, ctx: Desk
       sort_order: nextSortOrder(providers),
     };
     copy.models = copy.models.map((m) => ({ ...m, provider_id: id }));
-    copy.connections = copy.connections.map((c) => ({ ...c, connection_id: `conn-${id}-${c.role}` }));
+    copy.connections = copy.connections.map((c) => ({
+      ...c,
+      connection_id: `conn-${id}-${c.role}`,
+    }));
     providers.push(copy);
     const secret = secrets.get(source.provider_id);
     if (secret) secrets.set(id, clone(secret));
@@ -692,7 +699,8 @@ export const registerProviders: AreaRegistrar = (app: FastifyInstance, ctx: Desk
 
   app.put('/api/provider-models', async (request, reply) => {
     const body = request.body;
-    if (!isObject(body) || !nonEmpty(body.provider_id)) return bad(reply, 'provider_id is required');
+    if (!isObject(body) || !nonEmpty(body.provider_id))
+      return bad(reply, 'provider_id is required');
     const provider = findProvider(body.provider_id);
     if (!provider) return notFound(reply);
     const fields = readModel(body.model);
@@ -758,9 +766,16 @@ export const registerProviders: AreaRegistrar = (app: FastifyInstance, ctx: Desk
       const role = request.params.role;
       const index = provider.connections.findIndex((c) => c.role === role);
       if (index < 0) return fail(reply, 404, 'Connection profile not found', 'NOT_FOUND');
-      const user = provider.models.find((m) => m.capabilities.some((c) => c.connection_role === role));
+      const user = provider.models.find((m) =>
+        m.capabilities.some((c) => c.connection_role === role),
+      );
       if (user) {
-        return fail(reply, 409, `Connection role is used by the model ${user.model}`, 'CONNECTION_IN_USE');
+        return fail(
+          reply,
+          409,
+          `Connection role is used by the model ${user.model}`,
+          'CONNECTION_IN_USE',
+        );
       }
       provider.connections.splice(index, 1);
       secrets.delete(connectionSecretKey(provider.provider_id, role));
@@ -802,14 +817,20 @@ export const registerProviders: AreaRegistrar = (app: FastifyInstance, ctx: Desk
         failure = `Connection profile "${role}" does not exist`;
       } else if (
         !managed &&
-        !secrets.has(role === 'default' ? provider.provider_id : connectionSecretKey(provider.provider_id, role))
+        !secrets.has(
+          role === 'default'
+            ? provider.provider_id
+            : connectionSecretKey(provider.provider_id, role),
+        )
       ) {
         failure = 'No credentials are configured for this connection';
       } else {
         failure = BROKEN_MODELS[`${provider.provider_id}\u0000${model.model}`];
       }
     }
-    const elapsed = failure ? 30 + (hashOf(model.model) % 60) : 150 + (hashOf(model.model + task) % 500);
+    const elapsed = failure
+      ? 30 + (hashOf(model.model) % 60)
+      : 150 + (hashOf(model.model + task) % 500);
     if (capability) {
       capability.health = failure
         ? { status: 'unhealthy', error: failure }

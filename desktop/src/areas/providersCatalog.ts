@@ -112,7 +112,13 @@ function openAiCompatible(schemes: string[]): Protocol[] {
     protocol('openai_videos', ['video_generation'], schemes, [
       endpoint('video_generation', 'endpoint', '/videos'),
       endpoint('video_generation', 'poll_endpoint', '/videos/{task_id}', 'GET', 'poll'),
-      endpoint('video_generation', 'content_endpoint', '/videos/{task_id}/content', 'GET', 'content'),
+      endpoint(
+        'video_generation',
+        'content_endpoint',
+        '/videos/{task_id}/content',
+        'GET',
+        'content',
+      ),
     ]),
     protocol('openai_speech', ['speech_synthesis'], schemes, [
       endpoint('speech_synthesis', 'endpoint', '/audio/speech'),
@@ -132,9 +138,12 @@ const FAMILIES: Record<string, Family> = {
   gateway: { protocols: openAiCompatible([]) },
   anthropic: {
     protocols: [
-      protocol('anthropic_messages', ['chat'], ['header_key:<name>', 'bearer'], [
-        endpoint('chat', 'endpoint', '/v1/messages'),
-      ]),
+      protocol(
+        'anthropic_messages',
+        ['chat'],
+        ['header_key:<name>', 'bearer'],
+        [endpoint('chat', 'endpoint', '/v1/messages')],
+      ),
     ],
   },
   gemini: {
@@ -148,9 +157,12 @@ const FAMILIES: Record<string, Family> = {
           endpoint('image_generation', 'endpoint', '/v1beta/models/{model}:generateContent'),
         ],
       ),
-      protocol('gemini_embed', ['embedding'], ['header_key:<name>', 'query_key:<param>'], [
-        endpoint('embedding', 'endpoint', '/v1beta/models/{model}:embedContent'),
-      ]),
+      protocol(
+        'gemini_embed',
+        ['embedding'],
+        ['header_key:<name>', 'query_key:<param>'],
+        [endpoint('embedding', 'endpoint', '/v1beta/models/{model}:embedContent')],
+      ),
     ],
   },
   dashscope: {
@@ -224,13 +236,21 @@ const FAMILIES: Record<string, Family> = {
   },
   deepgram: {
     protocols: [
-      protocol('deepgram_listen', ['speech_recognition'], ['token'], [
-        endpoint('speech_recognition', 'endpoint', '/v1/listen'),
-        endpoint('speech_recognition', 'realtime_endpoint', '/v1/listen', 'GET', 'session'),
-      ]),
-      protocol('deepgram_speak', ['speech_synthesis'], ['token'], [
-        endpoint('speech_synthesis', 'endpoint', '/v1/speak'),
-      ]),
+      protocol(
+        'deepgram_listen',
+        ['speech_recognition'],
+        ['token'],
+        [
+          endpoint('speech_recognition', 'endpoint', '/v1/listen'),
+          endpoint('speech_recognition', 'realtime_endpoint', '/v1/listen', 'GET', 'session'),
+        ],
+      ),
+      protocol(
+        'deepgram_speak',
+        ['speech_synthesis'],
+        ['token'],
+        [endpoint('speech_synthesis', 'endpoint', '/v1/speak')],
+      ),
     ],
   },
   bedrock: {
@@ -309,7 +329,12 @@ const PRESETS: Record<string, PlatformInfo> = {
     defaultBaseUrl: 'https://api.siliconflow.com/v1',
     defaultAuthScheme: 'bearer',
   },
-  custom: { platform: 'custom', family: 'gateway', defaultBaseUrl: '', defaultAuthScheme: 'bearer' },
+  custom: {
+    platform: 'custom',
+    family: 'gateway',
+    defaultBaseUrl: '',
+    defaultAuthScheme: 'bearer',
+  },
   'new-api': {
     platform: 'new-api',
     family: 'gateway',
@@ -396,8 +421,18 @@ const CATALOGS: Record<string, CatalogModel[]> = {
     { id: 'text-embedding-004', tasks: ['embedding'] },
   ],
   deepseek: [
-    { id: 'deepseek-chat', name: 'DeepSeek V3', tasks: ['chat'], traits: ['streaming', 'function_calling'] },
-    { id: 'deepseek-reasoner', name: 'DeepSeek R1', tasks: ['chat'], traits: ['streaming', 'reasoning'] },
+    {
+      id: 'deepseek-chat',
+      name: 'DeepSeek V3',
+      tasks: ['chat'],
+      traits: ['streaming', 'function_calling'],
+    },
+    {
+      id: 'deepseek-reasoner',
+      name: 'DeepSeek R1',
+      tasks: ['chat'],
+      traits: ['streaming', 'reasoning'],
+    },
   ],
   dashscope: [
     { id: 'qwen-max', tasks: ['chat'], traits: ['streaming', 'function_calling'] },

@@ -1,8 +1,294 @@
+import { Ionicons } from '@expo/vector-icons';
+import { router, useNavigation } from 'expo-router';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import PlaceholderScreen from '@/core/screens/PlaceholderScreen';
+import { useWsStatus } from '@/core/wsHooks';
+import { Button, EmptyState, ErrorState, ListRow, Loading, Screen, toast } from '@/ui/kit';
+import { RefreshControl } from '@/ui/kit/RefreshControl';
+import { a11yState } from '@/ui/kit/a11y';
+import { FontSize, Radius, Spacing, useTheme } from '@/ui/theme';
+
+import { createConversation, deleteConversation, patchConversation } from '../api';
+import { errorText } from '../components/errorText';
+import { SessionActions } from '../components/SessionActions';
+import { ProjectSection, SearchButton, SessionRow } from '../components/SessionListParts';
+import { buildDisplayRows, listFooter, type DisplayRow } from '../components/sessionListRows';
+import type { Conversation } from '../types';
+import { useCollapsedWorkpaths, useConversationList } from '../useConversationList';
+
+export const SLOW_LOAD_MS = 12000;
+
+function openNewProject(path?: string) {
+  if (path) router.push(`/session/new-project?workspace=${encodeURIComponent(path)}`);
+  else router.push('/session/new-project');
+}
+
+function openConversation(id: string) {
+  router.push(`/session/${id}`);
+}
 
 export default function SessionListScreen() {
-  const { t } = useTranslation('common');
-  return <PlaceholderScreen title={t('tabs.sessions')} header={false} />;
+  const { t } = useTranslation('sessions');
+  const { t: tc } = useTranslation('common');
+  const { colors } = useTheme();
+  const navigation = useNavigation();
+  const list = useConversationList();
+  const { collapsed, toggle } = useCollapsedWorkpaths();
+  const wsStatus = useWsStatus();
+  const [creating, setCreating] = useState(false);
+  const creatingRef = useRef(false);
+  const [selected, setSelected] = useState<Conversation | undefined>(undefined);
+  const [slow, setSlow] = useState(false);
+
+  const loading = list.isLoading || (list.items.length === 0 && list.isLoadingMore);
+  useEffect(() => {
+    if (!loading) {
+      setSlow(false);
+      return;
+    }
+    const timer = setTimeout(() => setSlow(true), SLOW_LOAD_MS);
+    return () => clearTimeout(timer);
+  }, [loading]);
+
+  const { retry } = list;
+  const create = useCallback(async () => {
+    if (creatingRef.current) return;
+    creatingRef.current = true;
+    setCreating(true);
+    try {
+      const created = await createConversation(t('create.defaultName'));
+      retry();
+      if (created && typeof created.conversation_id === 'string' && created.conversation_id) {
+        openConversation(created.conversation_id);
+      }
+    } catch (error) {
+      toast.error(t('list.createFailed', { message: errorText(error, tc('feedback.requestFailed')) }));
+    } finally {
+      creatingRef.current = false;
+      setCreating(false);
+    }
+  }, [retry, t, tc]);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      headerRight: () => (
+        <View style={styles.headerButtons}>
+          <SearchButton />
+          <Pressable
+            testID="session-create"
+            accessibilityRole="button"
+            accessibilityLabel={t('create.action')}
+            {...a11yState({ disabled: creating })}
+            disabled={creating}
+            onPress={() => void create()}
+            hitSlop={8}
+            style={[styles.headerButton, creating ? styles.dimmed : null]}
+          >
+            <Ionicons name="add" size={26} color={colors.primary} />
+          </Pressable>
+        </View>
+      ),
+    });
+  }, [navigation, creating, create, colors.primary, t]);
+
+  const rows = useMemo(
+    () => buildDisplayRows(list.groups, collapsed),
+    [list.groups, collapsed],
+  );
+
+  const runAction = useCallback(
+    async (operation: () => Promise<void>, success: string) => {
+      try {
+        await operation();
+        toast.success(success);
+        retry();
+      } catch (error) {
+        toast.error(t('actions.failed', { message: errorText(error, tc('feedback.requestFailed')) }));
+      }
+    },
+    [retry, t, tc],
+  );
+
+  const selectedId = selected?.conversation_id;
+  const onRename = useCallback(
+    async (name: string) => {
+      if (!selectedId) return;
+      await runAction(() => patchConversation(selectedId, { name }), t('actions.renamed'));
+    },
+    [selectedId, runAction, t],
+  );
+  const onTogglePin = useCallback(
+    async (pinned: boolean) => {
+      if (!selectedId) return;
+      await runAction(
+        () => patchConversation(selectedId, { pinned }),
+        pinned ? t('actions.pinned') : t('actions.unpinned'),
+      );
+    },
+    [selectedId, runAction, t],
+  );
+  const onDelete = useCallback(async () => {
+    if (!selectedId) return;
+    await runAction(() => deleteConversation(selectedId), tc('feedback.deleted'));
+  }, [selectedId, runAction, tc]);
+
+  const { isGenerating } = list;
+  const renderItem = useCallback(
+    ({ item }: { item: DisplayRow }) => {
+      if (item.kind === 'header') {
+        const group = item.group;
+        return (
+          <ProjectSection
+            group={group}
+            collapsed={collapsed.get(group.key) === true}
+            onToggle={() => toggle(group.key)}
+            onCreate={group.isDefault ? undefined : () => openNewProject(group.path ?? group.key)}
+          />
+        );
+      }
+      const conversation = item.conversation;
+      return (
+        <SessionRow
+          conversation={conversation}
+          generating={isGenerating(conversation.conversation_id)}
+          onPress={() => openConversation(conversation.conversation_id)}
+          onLongPress={() => setSelected(conversation)}
+        />
+      );
+    },
+    [collapsed, toggle, isGenerating],
+  );
+
+  let body;
+  if (loading && !slow) {
+    body = <Loading label={tc('state.loading')} />;
+  } else if (loading) {
+    body = (
+      <ErrorState
+        message={t('list.loadFailed')}
+        retryLabel={tc('actions.retry')}
+        onRetry={() => void list.refresh()}
+      />
+    );
+  } else if (list.error && list.items.length === 0) {
+    body = (
+      <ErrorState
+        message={errorText(list.error, t('list.loadFailed'))}
+        retryLabel={tc('actions.retry')}
+        onRetry={list.retry}
+      />
+    );
+  } else {
+    const footer = listFooter({
+      isLoadingMore: list.isLoadingMore,
+      hasMore: list.hasMore,
+      count: list.items.length,
+    });
+    body = (
+      <>
+        {wsStatus === 'reconnecting' ? (
+          <Text style={[styles.wsLine, { color: colors.warning }]}>{t('list.wsOffline')}</Text>
+        ) : null}
+        <FlatList
+          testID="session-list"
+          data={rows}
+          keyExtractor={(row) => row.id}
+          renderItem={renderItem}
+          contentContainerStyle={styles.listContent}
+          onEndReached={list.loadMore}
+          onEndReachedThreshold={0.4}
+          refreshControl={
+            <RefreshControl
+              refreshing={list.isRefreshing}
+              onRefresh={() => void list.refresh()}
+              tintColor={colors.textTertiary}
+              colors={[colors.textTertiary]}
+            />
+          }
+          ListHeaderComponent={
+            rows.length > 0 ? (
+              <ListRow
+                testID="session-new-project"
+                title={t('create.projectAction')}
+                subtitle={t('create.projectHint')}
+                chevron
+                onPress={() => openNewProject()}
+                left={
+                  <View style={[styles.projectTile, { backgroundColor: colors.primarySoft }]}>
+                    <Ionicons name="folder-open-outline" size={20} color={colors.primary} />
+                  </View>
+                }
+              />
+            ) : null
+          }
+          ListEmptyComponent={
+            <EmptyState
+              icon="chatbubbles-outline"
+              title={t('list.emptyTitle')}
+              description={t('list.emptyHint')}
+              action={
+                <View style={styles.emptyButtons}>
+                  <Button loading={creating} disabled={creating} onPress={() => void create()}>
+                    {t('create.action')}
+                  </Button>
+                  <Button variant="secondary" onPress={() => openNewProject()}>
+                    {t('create.projectAction')}
+                  </Button>
+                </View>
+              }
+            />
+          }
+          ListFooterComponent={
+            rows.length === 0 ? null : footer === 'loadingMore' ? (
+              <Text style={[styles.footer, { color: colors.textTertiary }]}>
+                {t('list.loadingMore')}
+              </Text>
+            ) : footer === 'noMore' ? (
+              <Text style={[styles.footer, { color: colors.textTertiary }]}>{t('list.noMore')}</Text>
+            ) : (
+              <View style={styles.footerSpace} />
+            )
+          }
+        />
+      </>
+    );
+  }
+
+  return (
+    <Screen scroll={false} padded={false}>
+      {body}
+      <SessionActions
+        conversation={selected}
+        onClose={() => setSelected(undefined)}
+        onRename={onRename}
+        onTogglePin={onTogglePin}
+        onDelete={onDelete}
+      />
+    </Screen>
+  );
 }
+
+const styles = StyleSheet.create({
+  headerButtons: { flexDirection: 'row', alignItems: 'center', marginRight: Spacing.sm },
+  headerButton: { paddingHorizontal: 8, paddingVertical: 4 },
+  dimmed: { opacity: 0.4 },
+  wsLine: {
+    fontSize: FontSize.xs,
+    textAlign: 'center',
+    paddingVertical: 4,
+    paddingHorizontal: Spacing.lg,
+  },
+  listContent: { flexGrow: 1, padding: Spacing.lg },
+  projectTile: {
+    width: 40,
+    height: 40,
+    borderRadius: Radius.md,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  emptyButtons: { gap: Spacing.sm, alignSelf: 'stretch' },
+  footer: { textAlign: 'center', fontSize: FontSize.xs, paddingVertical: Spacing.md },
+  footerSpace: { height: Spacing.xl },
+});

@@ -5,8 +5,23 @@ import { preferencesStore } from '../../preferences';
 import { Palette } from '../../theme';
 import { a11yState } from '../a11y';
 import { avatarColor, avatarLetter } from '../Avatar';
-import { AppText, Avatar, Button, ErrorState, ListRow, Screen, Tag, TextField } from '../index';
+import {
+  AppText,
+  Avatar,
+  Button,
+  EmptyState,
+  ErrorState,
+  ListRow,
+  Screen,
+  Tag,
+  TextField,
+} from '../index';
 
+// The icon font loads asynchronously; a plain stand-in keeps renders synchronous.
+jest.mock('@expo/vector-icons', () => {
+  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+  return { Ionicons: ({ name }: { name: string }) => <Text testID={`icon-${name}`}>{name}</Text> };
+});
 jest.mock('react-native-safe-area-context', () => ({
   useSafeAreaInsets: () => ({ top: 24, bottom: 34, left: 0, right: 0 }),
 }));
@@ -130,6 +145,28 @@ describe('ErrorState', () => {
     expect(onRetry).toHaveBeenCalledTimes(1);
     rerender(<ErrorState message="x" onRetry={onRetry} retryLabel="重试" />);
     expect(screen.getByRole('button', { name: '重试' })).toBeTruthy();
+  });
+});
+
+describe('EmptyState', () => {
+  it('without description and action shows only the default icon and the title', () => {
+    render(<EmptyState title="Nothing here yet" />);
+    const texts = screen.UNSAFE_getAllByType(Text).map((t) => t.props.children);
+    expect(texts).toEqual(['file-tray-outline', 'Nothing here yet']);
+  });
+
+  it('shows description and action when given', () => {
+    render(
+      <EmptyState
+        icon="alarm-outline"
+        title="No tasks"
+        description="Create one"
+        action={<Button>New</Button>}
+      />,
+    );
+    expect(screen.getByTestId('icon-alarm-outline')).toBeTruthy();
+    expect(screen.getByText('Create one')).toHaveStyle({ color: light.textTertiary });
+    expect(screen.getByRole('button', { name: 'New' })).toBeTruthy();
   });
 });
 

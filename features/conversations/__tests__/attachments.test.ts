@@ -1,0 +1,218 @@
+import { act, renderHook, waitFor } from '@testing-library/react-native';
+
+import { api } from '@/core/api';
+import { connectionStore } from '@/core/connection';
+import { ApiError } from '@/core/errors';
+
+import {
+  UploadError,
+  baseName,
+  buildMessageContent,
+  parseMessageContent,
+  pictureExtension,
+  planAttachments,
+  uploadFile,
+  useAttachments,
+  validateUpload,
+  type PickedFile,
+} from '../attachments';
+import { sendLocalFile } from '../upload';
+
+jest.mock('@/core/api', () => ({ api: jest.fn() }));
+jest.mock('../upload', () => ({ sendLocalFile: jest.fn(), measureLocalFile: jest.fn(() => 0) }));
+jest.mock('@/ui/alert', () => ({ showAlert: jest.fn() }));
+
+const mockApi = api as jest.MockedFunction<typeof api>;
+const mockSend = sendLocalFile as jest.MockedFunction<typeof sendLocalFile>;
+
+describe('content with files', () => {
+  test('writes and reads the files block', () => {
+    expect(buildMessageContent('hi', ['  ', ''])).toBe('hi');
+    expect(buildMessageContent('', ['/a'])).toBe('\n\n[[VEXA_FILES]]\n/a');
+    const content = buildMessageContent('line', [' /x ', '/y']);
+    expect(content.split('\n')).toEqual(['line', '', '[[VEXA_FILES]]', '/x', '/y']);
+    expect(parseMessageContent(content)).toEqual({ text: 'line', files: ['/x', '/y'] });
+  });
+
+  test('reads a marker anywhere, a second marker as a line, and drops carriage returns', () => {
+    expect(parseMessageContent('no files')).toEqual({ text: 'no files', files: [] });
+    expect(parseMessageContent('see  [[VEXA_FILES]] /a\r\n\r\n[[VEXA_FILES]]\n/b\r')).toEqual({
+      text: 'see',
+      files: ['/a', '[[VEXA_FILES]]', '/b'],
+    });
+    expect(baseName('C:\\Users\\me\\a.png')).toBe('a.png');
+    expect(baseName('/')).toBe('/');
+  });
+});
+
+test.each([
+  ['photo.HEIC', 10, 'unsupportedImage'],
+  ['anim.gif', 10, 'unsupportedImage'],
+  ['noext', 10, 'notImage'],
+  ['.png', 10, 'notImage'],
+  ['dir/..', 10, 'name'],
+  ['   ', 10, 'name'],
+  ['a.pdf', 0, 'empty'],
+  ['a.png', Number.NaN, 'empty'],
+  ['a.png', 12582912, undefined],
+  ['a.png', 12582913, 'tooLarge'],
+  ['a.docx', 20971520, undefined],
+  ['a.docx', 20971521, 'tooLarge'],
+  ['a.exe', 10, 'notImage'],
+])('validateUpload(%j, %d) is %j', (name, size, reason) => {
+  expect(validateUpload({ name, size })).toBe(reason);
+});
+
+const picked = (name: string, size = 10): PickedFile => ({
+  name,
+  size,
+  blob: { uri: 'file:///' + name, name, type: 'image/png', size },
+});
+
+test('planning stops at the limit and keeps only the last rejection', () => {
+  expect(planAttachments(3, [picked('a.png'), picked('b.png'), picked('c.png')])).toEqual({
+    accepted: [picked('a.png')],
+    rejection: { name: 'b.png', reason: 'tooMany' },
+  });
+  expect(planAttachments(0, [picked('x.gif'), picked('ok.png')]).rejection).toEqual({
+    name: 'x.gif',
+    reason: 'unsupportedImage',
+  });
+  expect(planAttachments(0, [picked('x.gif'), picked('y.exe')]).rejection?.name).toBe('y.exe');
+});
+
+test.each([
+  ['image/png', 'a.jpg', 'png'],
+  ['image/webp', null, 'webp'],
+  ['image/jpeg', 'a.png', 'jpg'],
+  ['image/heic', 'IMG.HEIC', 'heic'],
+  ['image/gif', null, 'gif'],
+  [undefined, 'scan.heic', 'heic'],
+  [undefined, undefined, 'jpg'],
+])('a picture of type %j named %j is named .%s', (mime, name, ext) => {
+  expect(pictureExtension(mime, name)).toBe(ext);
+});
+
+describe('uploadFile', () => {
+  const binding = { baseUrl: 'http://desk:25808/', token: 'tok', csrfToken: 'c'.repeat(64), user: null };
+  beforeEach(() => {
+    mockSend.mockReset();
+    mockApi.mockReset();
+    jest.spyOn(connectionStore, 'binding').mockReturnValue(binding as never);
+  });
+
+  test('sends a local file with the pairing headers and trims the stored path', async () => {
+    mockSend.mockResolvedValue({ status: 200, body: JSON.stringify({ success: true, data: ' /up/a.png ' }) });
+    await expect(uploadFile(picked('a.png').blob, ' a.png ', 'c1')).resolves.toBe('/up/a.png');
+    expect(mockSend).toHaveBeenCalledWith({
+      url: 'http://desk:25808/api/fs/upload',
+      headers: {
+        Accept: 'application/json',
+        Authorization: 'Bearer tok',
+        Cookie: 'vexalot-csrf-token=' + binding.csrfToken,
+        'x-csrf-token': binding.csrfToken,
+      },
+      file: { uri: 'file:///a.png', name: 'a.png', type: 'image/png' },
+      fields: { file_name: 'a.png', conversation_id: 'c1' },
+    });
+  });
+
+  test.each([
+    [{ status: 200, body: 'not json' }, 'upload returned no path', undefined],
+    [{ status: 200, body: '"/bare/path.png"' }, null, undefined],
+    [{ status: 413, body: '{"message":"too big"}' }, 'too big', 413],
+    [{ status: 500, body: '' }, 'HTTP 500', 500],
+    [{ status: 200, body: '{"success":false}' }, 'upload rejected', 200],
+  ])('reply %j', async (reply, message, status) => {
+    mockSend.mockResolvedValue(reply);
+    const result = uploadFile(picked('a.png').blob, 'a.png');
+    if (message === null) {
+      await expect(result).resolves.toBe('/bare/path.png');
+      return;
+    }
+    const error = await result.catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(UploadError);
+    expect(error).toMatchObject({ reason: 'request', message });
+    expect((error as UploadError).status).toBe(status);
+  });
+
+  test('a refused file fails before any transfer; no connection fails as such', async () => {
+    await expect(uploadFile(picked('a.gif').blob, 'a.gif')).rejects.toMatchObject({
+      reason: 'unsupportedImage',
+      message: 'unsupportedImage',
+    });
+    jest.spyOn(connectionStore, 'binding').mockReturnValue(null);
+    await expect(uploadFile(picked('a.png').blob, 'a.png')).rejects.toMatchObject({
+      message: 'no active server connection',
+    });
+    expect(mockSend).not.toHaveBeenCalled();
+  });
+
+  test('an in-memory file goes through the API client; its failures become upload errors', async () => {
+    const blob = new Blob(['abc'], { type: 'text/plain' });
+    mockApi.mockResolvedValueOnce('/up/n.txt');
+    await expect(uploadFile(blob, 'n.txt', 'c1')).resolves.toBe('/up/n.txt');
+    const form = mockApi.mock.calls[0][1]?.formData as FormData;
+    expect(form.get('file_name')).toBe('n.txt');
+    expect(form.get('conversation_id')).toBe('c1');
+    mockApi.mockRejectedValueOnce(new ApiError('denied', 403, 'FORBIDDEN'));
+    await expect(uploadFile(blob, 'n.txt')).rejects.toMatchObject({ reason: 'request', message: 'denied', status: 403 });
+  });
+
+  test('a local transfer that outlasts 120 s fails with the time-out', async () => {
+    jest.useFakeTimers();
+    mockSend.mockReturnValue(new Promise(() => undefined));
+    const result = uploadFile(picked('a.png').blob, 'a.png');
+    const check = expect(result).rejects.toMatchObject({ message: 'upload timed out after 120s' });
+    await jest.advanceTimersByTimeAsync(120000);
+    await check;
+    jest.useRealTimers();
+  });
+});
+
+describe('useAttachments', () => {
+  beforeEach(() => {
+    mockSend.mockReset();
+    jest.spyOn(connectionStore, 'binding').mockReturnValue({ baseUrl: 'http://d', token: 't', csrfToken: '' } as never);
+  });
+
+  test('uploads, fails and retries items, counting every item against the limit', async () => {
+    mockSend
+      .mockResolvedValueOnce({ status: 200, body: '{"success":true,"data":"/up/a.png"}' })
+      .mockResolvedValueOnce({ status: 500, body: '{"error":"disk full"}' })
+      .mockResolvedValueOnce({ status: 200, body: '{"success":true,"data":"/up/b.png"}' });
+    const { result } = renderHook(() => useAttachments('c1'));
+    act(() => result.current.add([picked('a.png'), picked('b.png'), picked('x.gif')]));
+    expect(result.current.uploading).toBe(true);
+    expect(result.current.rejected).toEqual({ name: 'x.gif', reason: 'unsupportedImage' });
+    await waitFor(() => expect(result.current.uploading).toBe(false));
+    const failed = result.current.items[1];
+    expect(failed).toMatchObject({ status: 'error', reason: 'request', detail: 'disk full' });
+    expect(result.current.readyPaths).toEqual(['/up/a.png']);
+    expect(result.current.remaining).toBe(2);
+    act(() => result.current.retry(failed.id));
+    await waitFor(() => expect(result.current.readyPaths).toEqual(['/up/a.png', '/up/b.png']));
+  });
+
+  test('after a send only the sent items go; a conversation change empties the tray', async () => {
+    mockSend.mockResolvedValueOnce({ status: 200, body: '{"success":true,"data":"/up/a.png"}' });
+    let finishLate: (v: { status: number; body: string }) => void = () => undefined;
+    mockSend.mockReturnValueOnce(new Promise((resolve) => (finishLate = resolve)));
+    const { result, rerender } = renderHook(({ id }) => useAttachments(id), { initialProps: { id: 'c1' } });
+    act(() => result.current.add([picked('a.png')]));
+    await waitFor(() => expect(result.current.readyPaths).toEqual(['/up/a.png']));
+    act(() => result.current.add([picked('b.png')]));
+    act(() => result.current.clear(['/up/a.png']));
+    expect(result.current.items.map((i) => i.name)).toEqual(['b.png']);
+    rerender({ id: 'c2' });
+    expect(result.current.items).toEqual([]);
+    await act(async () => finishLate({ status: 200, body: '{"success":true,"data":"/up/b.png"}' }));
+    expect(result.current.items).toEqual([]);
+  });
+});
+
+test('UploadError carries its reason as the default message', () => {
+  const error = new UploadError('tooLarge');
+  expect(error).toBeInstanceOf(Error);
+  expect([error.name, error.message, error.status]).toEqual(['UploadError', 'tooLarge', undefined]);
+});

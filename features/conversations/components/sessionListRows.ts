@@ -1,0 +1,54 @@
+import type { Conversation, ConversationGroup } from '../types';
+
+export type DisplayRow =
+  | { kind: 'header'; id: string; group: ConversationGroup }
+  | { kind: 'conversation'; id: string; conversation: Conversation };
+
+/**
+ * The list's rows: no header at all when the default group is the only one; otherwise a header
+ * per group, with a project group's rows left out while it is collapsed.
+ */
+export function buildDisplayRows(
+  groups: readonly ConversationGroup[],
+  collapsed: ReadonlyMap<string, boolean>,
+): DisplayRow[] {
+  const rows: DisplayRow[] = [];
+  const onlyDefault = groups.length === 1 && groups[0].isDefault;
+  for (const group of groups) {
+    if (!onlyDefault) rows.push({ kind: 'header', id: 'group:' + group.key, group });
+    if (!group.isDefault && collapsed.get(group.key) === true) continue;
+    for (const conversation of group.items) {
+      rows.push({ kind: 'conversation', id: conversation.conversation_id, conversation });
+    }
+  }
+  return rows;
+}
+
+export type ListFooter = 'loadingMore' | 'blank' | 'noMore';
+
+export function listFooter(list: {
+  isLoadingMore: boolean;
+  hasMore: boolean;
+  count: number;
+}): ListFooter {
+  if (list.isLoadingMore) return 'loadingMore';
+  if (list.hasMore || list.count <= 6) return 'blank';
+  return 'noMore';
+}
+
+/** The row's title: the trimmed name, or undefined when there is none to show. */
+export function conversationTitle(conversation: Pick<Conversation, 'name'>): string | undefined {
+  const name = typeof conversation.name === 'string' ? conversation.name.trim() : '';
+  return name === '' ? undefined : name;
+}
+
+/** The model label, with the agent type in front for conversations not run by the desktop's own agent. */
+export function conversationSubtitle(conversation: Conversation, defaultModel: string): string {
+  const model = conversation.model;
+  const label =
+    (typeof model?.use_model === 'string' && model.use_model) ||
+    (typeof model?.model === 'string' && model.model) ||
+    defaultModel;
+  const type = typeof conversation.type === 'string' ? conversation.type : '';
+  return type !== '' && type !== 'vexa' ? type + ' · ' + label : label;
+}

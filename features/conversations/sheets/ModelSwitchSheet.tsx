@@ -1,0 +1,229 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import {
+  ActivityIndicator,
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { providerDisplayName } from '@/features/models';
+import { AppText, EmptyState, ErrorState, Loading, Tag, toast } from '@/ui/kit';
+import { useKeyboardHeight } from '@/ui/kit/useKeyboardHeight';
+import { FontSize, MaxContentWidth, Radius, Spacing, useTheme } from '@/ui/theme';
+
+import { isSameModel, patchConversationModel, useModelOptions } from '../modelSwitch';
+import type { Conversation } from '../types';
+
+export interface ModelSheetProps {
+  visible: boolean;
+  conversation: Conversation | null | undefined;
+  onClose(): void;
+  onChanged(): void;
+}
+
+/** Bottom sheet listing the chat models a conversation may switch to, by provider. */
+export function ModelSheet({ visible, conversation, onClose, onChanged }: ModelSheetProps) {
+  const { t } = useTranslation('sessions');
+  const { t: tc } = useTranslation('common');
+  const { t: tm } = useTranslation('models');
+  const { colors } = useTheme();
+  const insets = useSafeAreaInsets();
+  const keyboard = useKeyboardHeight();
+  const { height } = useWindowDimensions();
+  const options = useModelOptions(conversation, visible);
+  const [switching, setSwitching] = useState<{ providerId: string; model: string } | undefined>();
+  const [inlineError, setInlineError] = useState('');
+
+  const close = () => {
+    if (switching) return;
+    setInlineError('');
+    onClose();
+  };
+
+  const choose = async (providerId: string, model: string) => {
+    if (!conversation || switching) return;
+    if (isSameModel(options.current, { providerId, model })) {
+      close();
+      return;
+    }
+    setSwitching({ providerId, model });
+    setInlineError('');
+    try {
+      await patchConversationModel(conversation.conversation_id, { providerId, model });
+      onChanged();
+      onClose();
+      toast.success(t('model.switched', { model }));
+    } catch (error) {
+      const message =
+        error instanceof Error && error.message ? error.message : tc('feedback.requestFailed');
+      const text = t('model.switchFailed', { message });
+      setInlineError(text);
+      toast.error(text);
+    } finally {
+      setSwitching(undefined);
+    }
+  };
+
+  const { groups } = options;
+  let body;
+  if (options.isLoading && groups.length === 0) {
+    body = <Loading label={tc('state.loading')} />;
+  } else if (options.unresolved && groups.length === 0) {
+    body = (
+      <ErrorState
+        message={t('model.loadFailed')}
+        onRetry={options.refresh}
+        retryLabel={tc('actions.retry')}
+        testID="model-sheet-error"
+      />
+    );
+  } else if (groups.length === 0) {
+    body = <EmptyState title={t('model.emptyTitle')} description={t('model.emptyHint')} />;
+  } else {
+    body = (
+      <ScrollView contentContainerStyle={styles.list}>
+        {groups.map((group) => (
+          <View key={group.providerId} style={styles.group}>
+            <View style={styles.groupHead}>
+              <AppText style={[styles.groupTitle, { color: colors.textSecondary }]}>
+                {providerDisplayName({ name: group.providerName, platform: group.platform }, tm)}
+              </AppText>
+              {group.managed ? <Tag tone="primary">{t('model.managed')}</Tag> : null}
+            </View>
+            {group.models.map((model) => {
+              const selected = isSameModel(options.current, {
+                providerId: group.providerId,
+                model,
+              });
+              const pending =
+                switching?.providerId === group.providerId && switching.model === model;
+              return (
+                <Pressable
+                  key={model}
+                  testID={`model-row-${group.providerId}-${model}`}
+                  accessibilityRole="button"
+                  accessibilityState={{ selected, disabled: Boolean(switching), busy: pending }}
+                  disabled={Boolean(switching)}
+                  onPress={() => void choose(group.providerId, model)}
+                  style={[
+                    styles.row,
+                    { borderColor: colors.border },
+                    selected && { backgroundColor: colors.primarySoft },
+                  ]}
+                >
+                  <AppText
+                    numberOfLines={1}
+                    style={[styles.rowText, { color: selected ? colors.primary : colors.text }]}
+                  >
+                    {model}
+                  </AppText>
+                  {pending ? (
+                    <ActivityIndicator size="small" color={colors.primary} />
+                  ) : selected ? (
+                    <Ionicons name="checkmark" size={18} color={colors.primary} />
+                  ) : null}
+                </Pressable>
+              );
+            })}
+          </View>
+        ))}
+      </ScrollView>
+    );
+  }
+
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={close}>
+      <View style={[styles.overlay, { backgroundColor: colors.overlay }]}>
+        <Pressable
+          style={styles.backdrop}
+          onPress={close}
+          disabled={Boolean(switching)}
+          accessibilityLabel={tc('actions.close')}
+          testID="model-sheet-backdrop"
+        />
+        <View
+          testID="model-sheet"
+          style={[
+            styles.sheet,
+            {
+              backgroundColor: colors.surface,
+              maxHeight: height * 0.78,
+              maxWidth: MaxContentWidth,
+              marginBottom: keyboard,
+              paddingBottom: insets.bottom + Spacing.md,
+            },
+          ]}
+        >
+          <View style={styles.head}>
+            <View style={styles.headText}>
+              <AppText style={[styles.title, { color: colors.text }]}>{t('model.title')}</AppText>
+              <AppText style={[styles.subtitle, { color: colors.textSecondary }]}>
+                {t('model.subtitle')}
+              </AppText>
+            </View>
+            <Pressable
+              onPress={close}
+              disabled={Boolean(switching)}
+              accessibilityRole="button"
+              accessibilityLabel={tc('actions.close')}
+              testID="model-sheet-close"
+              style={{ opacity: switching ? 0.4 : 1 }}
+            >
+              <Ionicons name="close" size={22} color={colors.textSecondary} />
+            </Pressable>
+          </View>
+          {inlineError ? (
+            <AppText
+              accessibilityRole="alert"
+              style={[styles.error, { color: colors.danger, backgroundColor: colors.dangerSoft }]}
+            >
+              {inlineError}
+            </AppText>
+          ) : null}
+          {body}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+export default ModelSheet;
+
+const styles = StyleSheet.create({
+  overlay: { flex: 1, justifyContent: 'flex-end', alignItems: 'center' },
+  backdrop: StyleSheet.absoluteFill,
+  sheet: {
+    width: '100%',
+    borderTopLeftRadius: Radius.xl,
+    borderTopRightRadius: Radius.xl,
+    paddingTop: Spacing.lg,
+    paddingHorizontal: Spacing.lg,
+    gap: Spacing.sm,
+  },
+  head: { flexDirection: 'row', alignItems: 'flex-start', gap: Spacing.md },
+  headText: { flex: 1, gap: 2 },
+  title: { fontSize: FontSize.lg, fontWeight: '600' },
+  subtitle: { fontSize: FontSize.sm },
+  error: { fontSize: FontSize.sm, padding: Spacing.sm, borderRadius: Radius.sm },
+  list: { gap: Spacing.md, paddingBottom: Spacing.md },
+  group: { gap: Spacing.xs },
+  groupHead: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm },
+  groupTitle: { fontSize: FontSize.sm, fontWeight: '600' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingVertical: Spacing.sm,
+    paddingHorizontal: Spacing.md,
+    borderRadius: Radius.md,
+    borderWidth: StyleSheet.hairlineWidth,
+    gap: Spacing.sm,
+  },
+  rowText: { flex: 1, fontSize: FontSize.md },
+});

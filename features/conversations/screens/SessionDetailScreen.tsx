@@ -1,8 +1,276 @@
+import { Stack, useLocalSearchParams } from 'expo-router';
+import { useCallback, useMemo, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
+import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import PlaceholderScreen from '@/core/screens/PlaceholderScreen';
+import { useWsStatus } from '@/core/wsHooks';
+import { WorkspacePanel } from '@/features/workspaces';
+import { Button, EmptyState, ErrorState, Loading, Screen, toast } from '@/ui/kit';
+import { RefreshControl } from '@/ui/kit/RefreshControl';
+import { FontSize, Spacing, useTheme } from '@/ui/theme';
+
+import { usePendingConfirmations } from '../approvals';
+import { useAttachments } from '../attachments';
+import { ConfirmationCard } from '../ConfirmationCard';
+import { Composer } from '../components/Composer';
+import { errorText } from '../components/errorText';
+import { MessageRow } from '../components/MessageRow';
+import { TypingIndicator } from '../components/TypingIndicator';
+import { buildTranscriptRows, listKeys, type TranscriptRow } from '../components/transcript';
+import type { ChatMessage, Confirmation, ConfirmationOption } from '../types';
+import { useChatSession } from '../useChatSession';
+import { useConversation } from '../useConversationList';
+
+function routeId(value: string | string[] | undefined): string | undefined {
+  const id = Array.isArray(value) ? value[0] : value;
+  return typeof id === 'string' && id !== '' ? id : undefined;
+}
 
 export default function SessionDetailScreen() {
-  const { t } = useTranslation('common');
-  return <PlaceholderScreen title={t('tabs.sessions')} />;
+  const { t } = useTranslation('sessions');
+  const { t: tc } = useTranslation('common');
+  const { colors } = useTheme();
+  const params = useLocalSearchParams<{ id?: string | string[] }>();
+  const id = routeId(params.id);
+
+  const record = useConversation(id);
+  const conversation = record.data;
+  const reloadRecord = record.mutate;
+  const session = useChatSession(id, conversation);
+  const approvals = usePendingConfirmations(id);
+  const attachments = useAttachments(id);
+  const wsStatus = useWsStatus();
+
+  const title =
+    (typeof conversation?.name === 'string' && conversation.name.trim()) || t('detail.title');
+
+  // Rows whose message and stamp are unchanged keep their object, so their views stay put.
+  const previousRows = useRef(new Map<ChatMessage, TranscriptRow>());
+  const transcript = useMemo(() => {
+    const rows = buildTranscriptRows(session.messages, previousRows.current);
+    previousRows.current = new Map(rows.map((row) => [row.message, row]));
+    const keys = listKeys(rows);
+    const keyOf = new Map<TranscriptRow, string>();
+    rows.forEach((row, i) => keyOf.set(row, keys[i]));
+    return { newestFirst: rows.slice().reverse(), keyOf };
+  }, [session.messages]);
+
+  const requestFailed = tc('feedback.requestFailed');
+  const { send, stop, refresh, retry, loadOlder } = session;
+  const { readyPaths, clear } = attachments;
+
+  const onSend = useCallback(
+    async (text: string) => {
+      const paths = readyPaths;
+      try {
+        await send(text, paths);
+      } catch (error) {
+        toast.error(t('composer.sendFailed', { message: errorText(error, requestFailed) }));
+        return false;
+      }
+      if (paths.length > 0) clear();
+      return true;
+    },
+    [readyPaths, send, clear, t, requestFailed],
+  );
+
+  const onStop = useCallback(() => {
+    stop().then(
+      () => toast.info(t('composer.stopRequested')),
+      (error: unknown) =>
+        toast.error(t('composer.stopFailed', { message: errorText(error, requestFailed) })),
+    );
+  }, [stop, t, requestFailed]);
+
+  const { respond, submitting } = approvals;
+  const onRespond = useCallback(
+    (confirmation: Confirmation, option: ConfirmationOption) => {
+      respond(confirmation, option).catch((error: unknown) =>
+        toast.error(t('confirmation.failed', { message: errorText(error, requestFailed) })),
+      );
+    },
+    [respond, t, requestFailed],
+  );
+
+  const onRefresh = useCallback(() => {
+    void refresh();
+  }, [refresh]);
+
+  const keyExtractor = useCallback(
+    (row: TranscriptRow) => transcript.keyOf.get(row) ?? row.key,
+    [transcript],
+  );
+  const renderItem = useCallback(({ item }: { item: TranscriptRow }) => <MessageRow row={item} />, []);
+
+  const onModelChanged = useCallback(() => void reloadRecord(), [reloadRecord]);
+  const workspace = (
+    <WorkspacePanel conversation={conversation} conversationId={id} onChanged={onModelChanged} />
+  );
+  const header = <Stack.Screen options={{ title }} />;
+
+  if (session.isLoading) {
+    return (
+      <Screen scroll={false} padded={false}>
+        {header}
+        {workspace}
+        <Loading label={tc('state.loading')} />
+      </Screen>
+    );
+  }
+
+  const hasRows = session.messages.length > 0;
+  const cards =
+    approvals.items.length > 0 ? (
+      <View style={styles.cards}>
+        {approvals.items.map((item) => (
+          <ConfirmationCard
+            key={item.callId}
+            confirmation={item}
+            busy={submitting === item.callId}
+            locked={submitting !== undefined && submitting !== null && submitting !== item.callId}
+            onRespond={(option) => onRespond(item, option)}
+          />
+        ))}
+      </View>
+    ) : null;
+
+  if (session.error && !hasRows) {
+    return (
+      <Screen scroll={false} padded={false}>
+        {header}
+        {workspace}
+        {cards}
+        <ErrorState
+          message={errorText(session.error, t('detail.loadFailed'))}
+          retryLabel={tc('actions.retry')}
+          onRetry={retry}
+        />
+      </Screen>
+    );
+  }
+
+  const hint =
+    session.error && hasRows
+      ? t('detail.syncFailed')
+      : wsStatus !== 'open'
+        ? t('detail.wsOffline')
+        : undefined;
+
+  const pendingApproval = approvals.items.length > 0;
+  const composer = (
+    <Composer
+      streaming={session.streaming}
+      canSend={session.canSend}
+      disabledHint={pendingApproval ? t('confirmation.composerBlocked') : t('detail.cannotSend')}
+      hintWhileStreaming={pendingApproval}
+      attachments={attachments}
+      conversation={conversation}
+      onModelChanged={onModelChanged}
+      onSend={onSend}
+      onStop={onStop}
+    />
+  );
+
+  const refreshControl = (
+    <RefreshControl
+      refreshing={session.isRefreshing}
+      onRefresh={onRefresh}
+      tintColor={colors.textTertiary}
+      colors={[colors.textTertiary]}
+    />
+  );
+
+  let olderControl = null;
+  if (session.isLoadingOlder) {
+    olderControl = (
+      <Text style={[styles.olderText, { color: colors.textTertiary }]}>
+        {t('detail.loadingOlder')}
+      </Text>
+    );
+  } else if (session.hasOlder) {
+    olderControl = (
+      <View style={styles.olderButton}>
+        <Button small variant="secondary" onPress={() => void loadOlder()} testID="load-older">
+          {t('detail.loadOlder')}
+        </Button>
+      </View>
+    );
+  } else if (hasRows) {
+    olderControl = (
+      <Text style={[styles.olderText, { color: colors.textTertiary }]}>
+        {t('detail.historyStart')}
+      </Text>
+    );
+  }
+
+  return (
+    <Screen scroll={false} padded={false} keyboardAvoiding footer={composer}>
+      {header}
+      {workspace}
+      {cards}
+      {hint ? (
+        <Pressable
+          testID="detail-hint"
+          accessibilityRole="button"
+          onPress={onRefresh}
+          style={({ pressed }) => [styles.hint, pressed ? styles.pressed : null]}
+        >
+          <Text style={[styles.hintText, { color: colors.warning }]}>{hint}</Text>
+        </Pressable>
+      ) : null}
+      {hasRows ? (
+        <FlatList
+          testID="transcript"
+          inverted
+          data={transcript.newestFirst}
+          keyExtractor={keyExtractor}
+          renderItem={renderItem}
+          ListHeaderComponent={session.streaming ? <TypingRow /> : null}
+          ListFooterComponent={olderControl}
+          onEndReached={() => void loadOlder()}
+          onEndReachedThreshold={0.5}
+          refreshControl={refreshControl}
+          keyboardShouldPersistTaps="handled"
+          initialNumToRender={20}
+          windowSize={9}
+          maxToRenderPerBatch={8}
+          updateCellsBatchingPeriod={50}
+          contentContainerStyle={styles.transcriptContent}
+        />
+      ) : (
+        <ScrollView
+          testID="transcript-empty"
+          contentContainerStyle={styles.emptyContent}
+          refreshControl={refreshControl}
+          keyboardShouldPersistTaps="handled"
+        >
+          <EmptyState
+            icon="chatbubble-ellipses-outline"
+            title={t('detail.emptyTitle')}
+            description={t('detail.emptyHint')}
+          />
+        </ScrollView>
+      )}
+    </Screen>
+  );
 }
+
+function TypingRow() {
+  return (
+    <View style={styles.typing}>
+      <TypingIndicator />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  cards: { paddingHorizontal: Spacing.md, paddingTop: Spacing.sm, gap: Spacing.sm },
+  hint: { paddingVertical: 4, paddingHorizontal: Spacing.lg },
+  hintText: { fontSize: FontSize.xs, textAlign: 'center' },
+  pressed: { opacity: 0.6 },
+  transcriptContent: { paddingVertical: Spacing.sm },
+  olderText: { textAlign: 'center', fontSize: FontSize.xs, paddingVertical: Spacing.md },
+  olderButton: { alignItems: 'center', paddingVertical: Spacing.sm },
+  typing: { paddingHorizontal: Spacing.md, paddingVertical: 4 },
+  emptyContent: { flexGrow: 1, justifyContent: 'center' },
+});

@@ -9,7 +9,11 @@ export interface BenchResult {
 }
 
 /** Runs `fn` `iterations` times after a warm-up and returns the mean microseconds per call. */
-export function timePerOp(fn: (i: number) => void, iterations: number, warmup = Math.min(1000, iterations)): number {
+export function timePerOp(
+  fn: (i: number) => void,
+  iterations: number,
+  warmup = Math.min(1000, iterations),
+): number {
   for (let i = 0; i < warmup; i++) fn(i);
   const start = process.hrtime.bigint();
   for (let i = 0; i < iterations; i++) fn(i);

@@ -88,27 +88,41 @@ function labelsForKeys(keys: string[]): Map<string, string> {
   const segments = keys.map(segmentsOf);
   const depth = keys.map(() => 1);
   const labels = keys.map((key, i) => labelFor(key, segments[i], 1));
-  const passes = Math.max(1, ...segments.map((s) => s.length)) + 1;
+  const buckets = new Map<string, Set<number>>();
+  const place = (label: string, i: number) => {
+    const members = buckets.get(label);
+    if (members) members.add(i);
+    else buckets.set(label, new Set([i]));
+  };
+  labels.forEach(place);
+  let passes = 1;
+  for (const s of segments) if (s.length > passes) passes = s.length;
+  passes += 1;
+  // Only labels whose members changed, or that still clash, can clash in the next pass; the
+  // others are left as they are, which gives the same result as regrouping every key each pass.
+  let candidates: Iterable<string> = [...buckets.keys()];
   for (let pass = 0; pass < passes; pass++) {
-    const byLabel = new Map<string, number[]>();
-    labels.forEach((label, i) => {
-      const members = byLabel.get(label);
-      if (members) members.push(i);
-      else byLabel.set(label, [i]);
-    });
-    let raised = false;
-    for (const members of byLabel.values()) {
-      if (members.length < 2) continue;
+    const raises: [number, string][] = [];
+    const stillClashing: string[] = [];
+    for (const label of candidates) {
+      const members = buckets.get(label);
+      if (!members || members.size < 2) continue;
+      stillClashing.push(label);
       for (const i of members) {
         const next = labelFor(keys[i], segments[i], depth[i] + 1);
-        if (next !== labels[i]) {
-          depth[i] += 1;
-          labels[i] = next;
-          raised = true;
-        }
+        if (next !== labels[i]) raises.push([i, next]);
       }
     }
-    if (!raised) break;
+    if (raises.length === 0) break;
+    const touched = new Set<string>(stillClashing);
+    for (const [i, next] of raises) {
+      buckets.get(labels[i])?.delete(i);
+      depth[i] += 1;
+      labels[i] = next;
+      place(next, i);
+      touched.add(next);
+    }
+    candidates = touched;
   }
   const result = new Map<string, string>();
   keys.forEach((key, i) => result.set(key, labels[i] === '' ? key : labels[i]));

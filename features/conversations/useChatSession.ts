@@ -413,15 +413,13 @@ export function useChatSession(
     void mutateNewest();
   }, [mutateNewest]);
 
-  const liveList = liveToArray(s.live);
   const olderRows = s.older.rows;
   const pageItems = page?.items;
+  const live = s.live;
   const messages = useMemo(() => {
     const stored = Array.isArray(pageItems) ? [...olderRows, ...pageItems] : olderRows;
-    return assembleTranscript(store.cache, stored, liveList);
-    // liveList is rebuilt per render; the live rows it comes from are the real dependency.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [pageItems, olderRows, s.live]);
+    return assembleTranscript(store.cache, stored, liveToArray(live));
+  }, [pageItems, olderRows, live, store]);
 
   const runtime = conversation?.runtime;
   const canSend =

@@ -161,7 +161,7 @@ export function WorkspaceFiles({ conversationId, workspace, onExit }: WorkspaceF
         />
       );
     }
-    if (browser.error !== undefined && !browser.missing && browser.entries.length === 0) {
+    if (browser.error !== undefined) {
       return (
         <ErrorState
           testID="ws-error"

@@ -3,7 +3,7 @@ import { Ionicons } from '@expo/vector-icons';
 import * as Clipboard from 'expo-clipboard';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { InteractionManager, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import useSWR from 'swr';
 
 import { conversationPath } from '@/features/conversations/api';
@@ -69,6 +69,16 @@ export interface WorkspacePanelProps {
 
 type SheetState = 'closed' | 'overview' | 'files';
 
+/** How long the picker's slide-out takes; an alert raised earlier can be lost behind it. */
+const PICKER_CLOSE_MS = 350;
+
+/** Runs the task once the picker has slid away and the thread is idle. */
+function afterPickerClosed(task: () => void): void {
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void) => unknown })
+    .requestIdleCallback;
+  setTimeout(() => (idle ? idle(task) : task()), PICKER_CLOSE_MS);
+}
+
 export function WorkspacePanel({ conversation, conversationId, onChanged }: WorkspacePanelProps) {
   const { t } = useTranslation('project');
   const { t: tc } = useTranslation('common');
@@ -128,19 +138,16 @@ export function WorkspacePanel({ conversation, conversationId, onChanged }: Work
     if (path === workspace) return;
     let message = t('sheet.changeBody', { path });
     if (isRiskyWorkspacePath(path)) message += '\n\n' + t('sheet.changeRisky');
-    InteractionManager.runAfterInteractions(() => {
-      // The picker's slide-out runs as a native animation; wait one more turn for it to end.
-      setTimeout(() => {
-        confirmAction({
-          title: t('sheet.changeTitle'),
-          message,
-          confirmLabel: t('sheet.changeConfirm'),
-          cancelLabel: tc('actions.cancel'),
-          onConfirm: () => {
-            if (id) void change(path);
-          },
-        });
-      }, 0);
+    afterPickerClosed(() => {
+      confirmAction({
+        title: t('sheet.changeTitle'),
+        message,
+        confirmLabel: t('sheet.changeConfirm'),
+        cancelLabel: tc('actions.cancel'),
+        onConfirm: () => {
+          if (id) void change(path);
+        },
+      });
     });
   };
 

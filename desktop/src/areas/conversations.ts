@@ -648,7 +648,8 @@ async function registerUploads(
     if (!request.isMultipart()) return fail(reply, 400, 'Expected a multipart form', 'BAD_REQUEST');
     const fields: Record<string, string> = {};
     let file: { name: string; data: Buffer; truncated: boolean } | undefined;
-    for await (const part of request.parts()) {
+    // The server's form limits are generous; an attachment is held to the largest document.
+    for await (const part of request.parts({ limits: { fileSize: DOC_MAX_BYTES + 1 } })) {
       if (part.type === 'file') {
         if (part.fieldname !== 'file' || file) {
           await part.toBuffer();

@@ -19,7 +19,12 @@ const { router } = jest.requireMock('expo-router') as { router: { push: jest.Moc
 
 const chat = { task: 'chat', traits: [] };
 const providers = [
-  { provider_id: 'p1', name: 'P1', enabled: true, models: [{ model: 'first', enabled: true, capabilities: [chat] }] },
+  {
+    provider_id: 'p1',
+    name: 'P1',
+    enabled: true,
+    models: [{ model: 'first', enabled: true, capabilities: [chat] }],
+  },
   {
     provider_id: 'p2',
     name: 'P2',
@@ -47,7 +52,10 @@ test('paths encode ids and cursors and keep their query order', () => {
 
 test('a conversation id travels as a route parameter, not inside the path', () => {
   pushConversation('a/b?c#d');
-  expect(router.push).toHaveBeenCalledWith({ pathname: '/session/[id]', params: { id: 'a/b?c#d' } });
+  expect(router.push).toHaveBeenCalledWith({
+    pathname: '/session/[id]',
+    params: { id: 'a/b?c#d' },
+  });
 });
 
 test('sends carry their files only when there are some, and a fresh key each time', async () => {
@@ -73,19 +81,48 @@ describe('createConversation picks the model', () => {
         if (providerList instanceof Error) throw providerList;
         return providerList;
       }
-      if (path === '/api/conversations' && options?.method === 'POST') return { conversation_id: 'new' };
+      if (path === '/api/conversations' && options?.method === 'POST')
+        return { conversation_id: 'new' };
       throw new Error('unexpected ' + path);
     });
   }
   const createBody = () =>
-    mockApi.mock.calls.find((c) => c[0] === '/api/conversations')?.[1]?.body as Record<string, unknown>;
+    mockApi.mock.calls.find((c) => c[0] === '/api/conversations')?.[1]?.body as Record<
+      string,
+      unknown
+    >;
 
   test.each([
-    ['a usable setting wins over provider order', { provider_id: 'p2', model: 'chosen' }, providers, { provider_id: 'p2', model: 'chosen' }],
-    ['an incomplete setting counts as none', { provider_id: 'p2', model: '' }, providers, { provider_id: 'p1', model: 'first' }],
-    ['an unusable setting gives the first usable model', { provider_id: 'p2', model: 'off' }, providers, { provider_id: 'p1', model: 'first' }],
-    ['a failed provider list keeps the setting', { provider_id: 'p2', model: 'off' }, new Error('down'), { provider_id: 'p2', model: 'off' }],
-    ['no setting and no providers: no model', new Error('no settings'), new Error('down'), undefined],
+    [
+      'a usable setting wins over provider order',
+      { provider_id: 'p2', model: 'chosen' },
+      providers,
+      { provider_id: 'p2', model: 'chosen' },
+    ],
+    [
+      'an incomplete setting counts as none',
+      { provider_id: 'p2', model: '' },
+      providers,
+      { provider_id: 'p1', model: 'first' },
+    ],
+    [
+      'an unusable setting gives the first usable model',
+      { provider_id: 'p2', model: 'off' },
+      providers,
+      { provider_id: 'p1', model: 'first' },
+    ],
+    [
+      'a failed provider list keeps the setting',
+      { provider_id: 'p2', model: 'off' },
+      new Error('down'),
+      { provider_id: 'p2', model: 'off' },
+    ],
+    [
+      'no setting and no providers: no model',
+      new Error('no settings'),
+      new Error('down'),
+      undefined,
+    ],
   ])('%s', async (_label, setting, providerList, model) => {
     reply(setting instanceof Error ? setting : { 'vexa.defaultModel': setting }, providerList);
     await createConversation('Chat', { workspace: '   ' });

@@ -8,6 +8,7 @@ import {
   UploadError,
   baseName,
   buildMessageContent,
+  imagePickedFile,
   parseMessageContent,
   pictureExtension,
   planAttachments,
@@ -16,7 +17,7 @@ import {
   validateUpload,
   type PickedFile,
 } from '../attachments';
-import { sendLocalFile } from '../upload';
+import { measureLocalFile, sendLocalFile } from '../upload';
 
 jest.mock('@/core/api', () => ({ api: jest.fn() }));
 jest.mock('../upload', () => ({ sendLocalFile: jest.fn(), measureLocalFile: jest.fn(() => 0) }));
@@ -93,8 +94,29 @@ test.each([
   expect(pictureExtension(mime, name)).toBe(ext);
 });
 
+test('a picture without a reported size is measured from its file', () => {
+  (measureLocalFile as jest.Mock).mockReturnValueOnce(2048);
+  const file = imagePickedFile({
+    uri: 'file:///p/IMG_1.HEIC',
+    fileName: 'IMG_1.HEIC',
+    mimeType: 'image/heic',
+    width: 1,
+    height: 1,
+  });
+  expect(file).toMatchObject({ name: 'IMG_1.heic', size: 2048 });
+  expect(validateUpload(file)).toBe('unsupportedImage');
+  expect(imagePickedFile({ uri: 'file:///x', width: 1, height: 1, fileSize: 5 }).name).toBe(
+    'photo.jpg',
+  );
+});
+
 describe('uploadFile', () => {
-  const binding = { baseUrl: 'http://desk:25808/', token: 'tok', csrfToken: 'c'.repeat(64), user: null };
+  const binding = {
+    baseUrl: 'http://desk:25808/',
+    token: 'tok',
+    csrfToken: 'c'.repeat(64),
+    user: null,
+  };
   beforeEach(() => {
     mockSend.mockReset();
     mockApi.mockReset();
@@ -102,7 +124,10 @@ describe('uploadFile', () => {
   });
 
   test('sends a local file with the pairing headers and trims the stored path', async () => {
-    mockSend.mockResolvedValue({ status: 200, body: JSON.stringify({ success: true, data: ' /up/a.png ' }) });
+    mockSend.mockResolvedValue({
+      status: 200,
+      body: JSON.stringify({ success: true, data: ' /up/a.png ' }),
+    });
     await expect(uploadFile(picked('a.png').blob, ' a.png ', 'c1')).resolves.toBe('/up/a.png');
     expect(mockSend).toHaveBeenCalledWith({
       url: 'http://desk:25808/api/fs/upload',
@@ -156,7 +181,11 @@ describe('uploadFile', () => {
     expect(form.get('file_name')).toBe('n.txt');
     expect(form.get('conversation_id')).toBe('c1');
     mockApi.mockRejectedValueOnce(new ApiError('denied', 403, 'FORBIDDEN'));
-    await expect(uploadFile(blob, 'n.txt')).rejects.toMatchObject({ reason: 'request', message: 'denied', status: 403 });
+    await expect(uploadFile(blob, 'n.txt')).rejects.toMatchObject({
+      reason: 'request',
+      message: 'denied',
+      status: 403,
+    });
   });
 
   test('a local transfer that outlasts 120 s fails with the time-out', async () => {
@@ -173,7 +202,9 @@ describe('uploadFile', () => {
 describe('useAttachments', () => {
   beforeEach(() => {
     mockSend.mockReset();
-    jest.spyOn(connectionStore, 'binding').mockReturnValue({ baseUrl: 'http://d', token: 't', csrfToken: '' } as never);
+    jest
+      .spyOn(connectionStore, 'binding')
+      .mockReturnValue({ baseUrl: 'http://d', token: 't', csrfToken: '' } as never);
   });
 
   test('uploads, fails and retries items, counting every item against the limit', async () => {
@@ -198,7 +229,9 @@ describe('useAttachments', () => {
     mockSend.mockResolvedValueOnce({ status: 200, body: '{"success":true,"data":"/up/a.png"}' });
     let finishLate: (v: { status: number; body: string }) => void = () => undefined;
     mockSend.mockReturnValueOnce(new Promise((resolve) => (finishLate = resolve)));
-    const { result, rerender } = renderHook(({ id }) => useAttachments(id), { initialProps: { id: 'c1' } });
+    const { result, rerender } = renderHook(({ id }: { id: string }) => useAttachments(id), {
+      initialProps: { id: 'c1' },
+    });
     act(() => result.current.add([picked('a.png')]));
     await waitFor(() => expect(result.current.readyPaths).toEqual(['/up/a.png']));
     act(() => result.current.add([picked('b.png')]));

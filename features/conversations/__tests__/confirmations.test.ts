@@ -14,7 +14,12 @@ test('plain requests: number ids, fallbacks and options without a value dropped'
       call_id: 42,
       title: '  Run  ',
       command_type: true,
-      options: [{ value: 'proceed_once' }, { label: 'no value' }, 'x', { value: 'cancel', label: 'Nope' }],
+      options: [
+        { value: 'proceed_once' },
+        { label: 'no value' },
+        'x',
+        { value: 'cancel', label: 'Nope' },
+      ],
     }),
   ).toEqual({
     id: '42',
@@ -31,7 +36,12 @@ test('ACP requests read the tool call and fall back to the raw command', () => {
   expect(
     normalizeConfirmation({
       id: 'r1',
-      tool_call: { toolCallId: 'tc', title: 'Edit file', kind: 'edit', raw_input: { command: 'sed -i' } },
+      tool_call: {
+        toolCallId: 'tc',
+        title: 'Edit file',
+        kind: 'edit',
+        raw_input: { command: 'sed -i' },
+      },
       options: [{ optionId: 'allow', name: 'Allow', kind: 'allow_once' }, { option_id: '' }],
     }),
   ).toEqual({

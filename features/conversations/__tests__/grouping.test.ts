@@ -41,9 +41,18 @@ describe('workpath keys and names', () => {
   });
 
   test.each([
-    [['/home/u/a/proj', '/home/v/b/proj'], ['…/a/proj', '…/b/proj']],
-    [['/a/x/proj', '/b/x/proj', '/c/proj'], ['/a/x/proj', '/b/x/proj', '/c/proj']],
-    [['/x/a/p', '/y/a/p', '/z/b/p'], ['/x/a/p', '/y/a/p', '…/b/p']],
+    [
+      ['/home/u/a/proj', '/home/v/b/proj'],
+      ['…/a/proj', '…/b/proj'],
+    ],
+    [
+      ['/a/x/proj', '/b/x/proj', '/c/proj'],
+      ['/a/x/proj', '/b/x/proj', '/c/proj'],
+    ],
+    [
+      ['/x/a/p', '/y/a/p', '/z/b/p'],
+      ['/x/a/p', '/y/a/p', '…/b/p'],
+    ],
     [['/only/one'], ['one']],
   ])('shortest unique labels of %j', (paths, labels) => {
     expect([...workspaceDisplayNames(paths).values()]).toEqual(labels);
@@ -84,7 +93,11 @@ describe('buildConversationGroups', () => {
       ['/p', ['6']],
     ]);
     expect(groups[0]).toMatchObject({ isDefault: true, path: null, displayName: '' });
-    expect(groups[1]).toMatchObject({ path: '/home/me/proj/', displayName: 'proj', activityAt: 50 });
+    expect(groups[1]).toMatchObject({
+      path: '/home/me/proj/',
+      displayName: 'proj',
+      activityAt: 50,
+    });
   });
 
   test('an empty key falls back to its path for a name', () => {

@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import {
   assembleTranscript,
@@ -19,7 +19,11 @@ import type { ChatMessage, StoredMessage, StreamFrame } from '../types';
 const fold = (frames: StreamFrame[], start: ChatMessage[] = []) =>
   frames.reduce((rows, frame) => reduceStreamFrame(rows, frame, () => 999), start);
 
-const text = (msg_id: string | undefined, data: unknown, extra: Partial<StreamFrame> = {}): StreamFrame => ({
+const text = (
+  msg_id: string | undefined,
+  data: unknown,
+  extra: Partial<StreamFrame> = {},
+): StreamFrame => ({
   conversation_id: 'c1',
   type: 'content',
   msg_id,
@@ -29,9 +33,17 @@ const text = (msg_id: string | undefined, data: unknown, extra: Partial<StreamFr
 
 describe('reduceStreamFrame', () => {
   test('text pieces of one message grow one row; an interleaved tool call starts a new one', () => {
-    const grown = fold([text('k1', 'Hel', { created_at: 10 }), text('k1', 'lo', { created_at: 20 })]);
+    const grown = fold([
+      text('k1', 'Hel', { created_at: 10 }),
+      text('k1', 'lo', { created_at: 20 }),
+    ]);
     expect(grown).toEqual([
-      expect.objectContaining({ key: 'k1|text', content: { content: 'Hello' }, createdAt: 10, streaming: true }),
+      expect.objectContaining({
+        key: 'k1|text',
+        content: { content: 'Hello' },
+        createdAt: 10,
+        streaming: true,
+      }),
     ]);
 
     const split = fold([
@@ -47,7 +59,7 @@ describe('reduceStreamFrame', () => {
     expect(split[2].content).toEqual({ content: 'lo' });
   });
 
-  test.each([
+  test.each<[string, Partial<StreamFrame>, string]>([
     ['on the frame', { replace: true }, 'new'],
     ['in data', {}, 'new'],
   ])('replace %s swaps the text', (_label, frameExtra, piece) => {
@@ -57,7 +69,9 @@ describe('reduceStreamFrame', () => {
   });
 
   test('an empty replacing frame empties the row; an empty first text adds nothing', () => {
-    expect(fold([text('k', 'old'), text('k', '', { replace: true })])[0].content).toEqual({ content: '' });
+    expect(fold([text('k', 'old'), text('k', '', { replace: true })])[0].content).toEqual({
+      content: '',
+    });
     expect(fold([text('k', '')])).toEqual([]);
   });
 
@@ -102,18 +116,28 @@ describe('reduceStreamFrame', () => {
     expect(rows.every((r) => r.position === 'center' && r.streaming === false)).toBe(true);
   });
 
-  test.each(['failed', 'error', 'Error'])('a tool call keeps its %s status and its error', (failure) => {
-    const rows = fold([
-      { type: 'tool_call', msg_id: 'c', data: { call_id: 'x', status: failure, error: 'E1' } },
-      { type: 'tool_call', msg_id: 'c', data: { call_id: 'x', status: 'success', output: 1 } },
-    ]);
-    expect(rows[0].content).toEqual({ call_id: 'x', status: failure, error: 'E1', output: 1 });
-    const replaced = reduceStreamFrame(rows, { type: 'tool_call', msg_id: 'c', data: { error: 'E2' } });
-    expect((replaced[0].content as { error: string }).error).toBe('E2');
-  });
+  test.each(['failed', 'error', 'Error'])(
+    'a tool call keeps its %s status and its error',
+    (failure) => {
+      const rows = fold([
+        { type: 'tool_call', msg_id: 'c', data: { call_id: 'x', status: failure, error: 'E1' } },
+        { type: 'tool_call', msg_id: 'c', data: { call_id: 'x', status: 'success', output: 1 } },
+      ]);
+      expect(rows[0].content).toEqual({ call_id: 'x', status: failure, error: 'E1', output: 1 });
+      const replaced = reduceStreamFrame(rows, {
+        type: 'tool_call',
+        msg_id: 'c',
+        data: { error: 'E2' },
+      });
+      expect((replaced[0].content as { error: string }).error).toBe('E2');
+    },
+  );
 
   test('frames without msg_id never extend', () => {
-    const rows = fold([text(undefined, 'a', { created_at: 5 }), text(undefined, 'b', { created_at: 5 })]);
+    const rows = fold([
+      text(undefined, 'a', { created_at: 5 }),
+      text(undefined, 'b', { created_at: 5 }),
+    ]);
     expect(rows.map((r) => r.key)).toEqual(['stream-5-0', 'stream-5-1']);
   });
 
@@ -144,7 +168,10 @@ describe('reduceStreamFrame', () => {
 describe('mergeToolGroup', () => {
   test('merges by call id, by name without one, and within one frame', () => {
     const merged = mergeToolGroup(
-      [{ call_id: '1', name: 'read', status: 'running' }, { name: 'grep', status: 'running' }],
+      [
+        { call_id: '1', name: 'read', status: 'running' },
+        { name: 'grep', status: 'running' },
+      ],
       [
         { call_id: '1', status: 'success' },
         { name: 'grep', status: 'failed' },
@@ -210,15 +237,43 @@ describe('stored messages and order', () => {
 
 describe('assembleTranscript', () => {
   const page: StoredMessage[] = [
-    { message_id: 'm1', msg_id: 'u1', type: 'text', content: 'q', position: 'right', created_at: 1 },
+    {
+      message_id: 'm1',
+      msg_id: 'u1',
+      type: 'text',
+      content: 'q',
+      position: 'right',
+      created_at: 1,
+    },
     { message_id: 'm2', msg_id: 'a1', type: 'text', content: 'ans', created_at: 2 },
     { message_id: 'm2', msg_id: 'a1', type: 'text', content: 'dup', created_at: 2 },
     { message_id: 'm3', msg_id: 'h1', type: 'text', content: 'x', created_at: 3, hidden: true },
   ];
   const live: ChatMessage[] = [
-    { key: 'a1|text', msgId: 'a1', type: 'text', content: { content: 'an' }, position: 'left', createdAt: 2 },
-    { key: 'h1|text', msgId: 'h1', type: 'text', content: { content: 'x' }, position: 'left', createdAt: 3 },
-    { key: 'a1|thinking', msgId: 'a1', type: 'thinking', content: {}, position: 'left', createdAt: 0 },
+    {
+      key: 'a1|text',
+      msgId: 'a1',
+      type: 'text',
+      content: { content: 'an' },
+      position: 'left',
+      createdAt: 2,
+    },
+    {
+      key: 'h1|text',
+      msgId: 'h1',
+      type: 'text',
+      content: { content: 'x' },
+      position: 'left',
+      createdAt: 3,
+    },
+    {
+      key: 'a1|thinking',
+      msgId: 'a1',
+      type: 'thinking',
+      content: {},
+      position: 'left',
+      createdAt: 0,
+    },
   ];
 
   test('stored rows hide their live form; hidden stored rows hide nothing', () => {
@@ -256,7 +311,19 @@ describe('assembleTranscript', () => {
 const frameArb: fc.Arbitrary<unknown> = fc.oneof(
   fc.record(
     {
-      type: fc.constantFrom('content', 'text', 'user_content', 'thinking', 'tips', 'error', 'tool_call', 'tool_group', 'finish', 'permission', 'weird'),
+      type: fc.constantFrom(
+        'content',
+        'text',
+        'user_content',
+        'thinking',
+        'tips',
+        'error',
+        'tool_call',
+        'tool_group',
+        'finish',
+        'permission',
+        'weird',
+      ),
       msg_id: fc.oneof(fc.constantFrom('a', 'b', ''), fc.integer(), fc.constant(null)),
       created_at: fc.oneof(fc.integer({ min: 0, max: 100 }), fc.constant(null), fc.string()),
       data: fc.oneof(
@@ -264,8 +331,26 @@ const frameArb: fc.Arbitrary<unknown> = fc.oneof(
         fc.constant(null),
         fc.integer(),
         fc.array(fc.anything(), { maxLength: 3 }),
-        fc.record({ content: fc.anything(), status: fc.constantFrom('done', 'failed', 'x'), call_id: fc.constantFrom('1', '2'), replace: fc.boolean() }, { requiredKeys: [] }),
-        fc.array(fc.record({ call_id: fc.constantFrom('1', '2', ''), name: fc.constantFrom('n', 'm'), status: fc.string({ maxLength: 2 }) }, { requiredKeys: [] }), { maxLength: 3 }),
+        fc.record(
+          {
+            content: fc.anything(),
+            status: fc.constantFrom('done', 'failed', 'x'),
+            call_id: fc.constantFrom('1', '2'),
+            replace: fc.boolean(),
+          },
+          { requiredKeys: [] },
+        ),
+        fc.array(
+          fc.record(
+            {
+              call_id: fc.constantFrom('1', '2', ''),
+              name: fc.constantFrom('n', 'm'),
+              status: fc.string({ maxLength: 2 }),
+            },
+            { requiredKeys: [] },
+          ),
+          { maxLength: 3 },
+        ),
       ),
       replace: fc.boolean(),
       hidden: fc.boolean(),

@@ -73,7 +73,9 @@ function AttachmentChip({
   const image = isSupportedImage(item.name);
   let lead;
   if (uploading) {
-    lead = <ActivityIndicator size="small" color={colors.textTertiary} testID="attachment-spinner" />;
+    lead = (
+      <ActivityIndicator size="small" color={colors.textTertiary} testID="attachment-spinner" />
+    );
   } else if (image && item.localUri) {
     lead = (
       <Image
@@ -178,8 +180,7 @@ export function Composer({
     if (files.length > 0) attachments.add(files);
   };
 
-  const showDisabledHint =
-    !canSend && (!streaming || hintWhileStreaming) && Boolean(disabledHint);
+  const showDisabledHint = !canSend && (!streaming || hintWhileStreaming) && Boolean(disabledHint);
   const failedItem = attachments?.items.find((item) => item.status === 'error');
   const rejection = attachments?.rejected;
   const rejectionText = rejection
@@ -235,7 +236,10 @@ export function Composer({
       <View
         style={[
           styles.card,
-          { backgroundColor: colors.surface, borderColor: focused ? colors.primary : colors.border },
+          {
+            backgroundColor: colors.surface,
+            borderColor: focused ? colors.primary : colors.border,
+          },
         ]}
       >
         {attachments && attachments.items.length > 0 ? (
@@ -254,7 +258,9 @@ export function Composer({
           testID="composer-input"
           value={text}
           onChangeText={(value) =>
-            setText(value.length > COMPOSER_MAX_LENGTH ? value.slice(0, COMPOSER_MAX_LENGTH) : value)
+            setText(
+              value.length > COMPOSER_MAX_LENGTH ? value.slice(0, COMPOSER_MAX_LENGTH) : value,
+            )
           }
           placeholder={t('composer.placeholder')}
           placeholderTextColor={colors.textTertiary}
@@ -397,5 +403,11 @@ const styles = StyleSheet.create({
   },
   modelText: { flexShrink: 1, fontSize: FontSize.xs },
   flex: { flex: 1 },
-  action: { width: 34, height: 34, borderRadius: 17, alignItems: 'center', justifyContent: 'center' },
+  action: {
+    width: 34,
+    height: 34,
+    borderRadius: 17,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

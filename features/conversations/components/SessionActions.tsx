@@ -183,7 +183,11 @@ export function SessionActions({
                 maxLength={RENAME_MAX_LENGTH}
                 style={[
                   styles.input,
-                  { color: colors.text, borderColor: colors.border, backgroundColor: colors.background },
+                  {
+                    color: colors.text,
+                    borderColor: colors.border,
+                    backgroundColor: colors.background,
+                  },
                 ]}
               />
               <View style={styles.buttons}>

@@ -65,7 +65,12 @@ function ProjectSectionView({ group, collapsed, onToggle, onCreate }: ProjectSec
   return (
     <View style={styles.header} testID={`group-${group.key}`}>
       {group.isDefault ? (
-        <View accessible accessibilityRole="button" accessibilityLabel={label} style={styles.headerMain}>
+        <View
+          accessible
+          accessibilityRole="button"
+          accessibilityLabel={label}
+          style={styles.headerMain}
+        >
           {body}
         </View>
       ) : (
@@ -125,7 +130,10 @@ function SessionRowView({ conversation, generating, onPress, onLongPress }: Sess
           {project ? (
             <View
               accessibilityLabel={t('meta.projectSession')}
-              style={[styles.projectBadge, { backgroundColor: colors.primary, borderColor: colors.surface }]}
+              style={[
+                styles.projectBadge,
+                { backgroundColor: colors.primary, borderColor: colors.surface },
+              ]}
             >
               <Ionicons name="folder" size={9} color="#FFFFFF" />
             </View>

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 
@@ -24,7 +24,7 @@ export function dotOpacityRange(index: number): { inputRange: number[]; outputRa
 export function TypingIndicator() {
   const { t } = useTranslation('sessions');
   const { colors } = useTheme();
-  const value = useRef(new Animated.Value(0)).current;
+  const [value] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
     const loop = Animated.loop(
@@ -52,7 +52,10 @@ export function TypingIndicator() {
               key={i}
               style={[
                 styles.dot,
-                { backgroundColor: colors.textTertiary, opacity: value.interpolate(dotOpacityRange(i)) },
+                {
+                  backgroundColor: colors.textTertiary,
+                  opacity: value.interpolate(dotOpacityRange(i)),
+                },
               ]}
             />
           ))}

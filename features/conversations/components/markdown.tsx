@@ -102,7 +102,13 @@ export function markdownStyles(palette: ColorTable, role: MarkdownRole): MarkedS
     strikethrough: { ...body, textDecorationLine: 'line-through' },
     link: { ...body, fontStyle: 'normal', color: c.link, textDecorationLine: 'underline' },
     codespan: { ...body, ...mono, fontWeight: 'normal', backgroundColor: c.fill },
-    code: { backgroundColor: c.fill, padding: 8, borderRadius: 6, borderWidth: 0, minWidth: '100%' },
+    code: {
+      backgroundColor: c.fill,
+      padding: 8,
+      borderRadius: 6,
+      borderWidth: 0,
+      minWidth: '100%',
+    },
     codeText: { ...mono, color: c.text, lineHeight: 19 },
     blockquote: {
       backgroundColor: c.fill,

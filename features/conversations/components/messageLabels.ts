@@ -53,7 +53,8 @@ export function thinkingView(content: unknown, t: Lookup): ThinkingView {
   let label: string;
   if (subject !== '') label = subject;
   else if (done) {
-    label = seconds !== undefined ? t('message.thoughtDuration', { seconds }) : t('message.thought');
+    label =
+      seconds !== undefined ? t('message.thoughtDuration', { seconds }) : t('message.thought');
   } else label = t('message.thinking');
   return { text, done, label, empty: done && text === '' };
 }

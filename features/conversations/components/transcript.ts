@@ -43,3 +43,24 @@ export function listKeys(rows: readonly TranscriptRow[]): string[] {
   });
   return keys;
 }
+
+export interface TranscriptView {
+  /** The rows newest first, as the inverted list takes them. */
+  newestFirst: TranscriptRow[];
+  keyOf: ReadonlyMap<TranscriptRow, string>;
+}
+
+/** Keeps the previous rows between updates, so unchanged rows keep their identity. */
+export function createTranscriptCache() {
+  let previous = new Map<ChatMessage, TranscriptRow>();
+  return {
+    update(messages: readonly ChatMessage[]): TranscriptView {
+      const rows = buildTranscriptRows(messages, previous);
+      previous = new Map(rows.map((row) => [row.message, row]));
+      const keys = listKeys(rows);
+      const keyOf = new Map<TranscriptRow, string>();
+      rows.forEach((row, i) => keyOf.set(row, keys[i]));
+      return { newestFirst: rows.slice().reverse(), keyOf };
+    },
+  };
+}

@@ -1,5 +1,5 @@
 import { Stack, useLocalSearchParams } from 'expo-router';
-import { useCallback, useMemo, useRef } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -16,8 +16,8 @@ import { Composer } from '../components/Composer';
 import { errorText } from '../components/errorText';
 import { MessageRow } from '../components/MessageRow';
 import { TypingIndicator } from '../components/TypingIndicator';
-import { buildTranscriptRows, listKeys, type TranscriptRow } from '../components/transcript';
-import type { ChatMessage, Confirmation, ConfirmationOption } from '../types';
+import { createTranscriptCache, type TranscriptRow } from '../components/transcript';
+import type { Confirmation, ConfirmationOption } from '../types';
 import { useChatSession } from '../useChatSession';
 import { useConversation } from '../useConversationList';
 
@@ -45,15 +45,8 @@ export default function SessionDetailScreen() {
     (typeof conversation?.name === 'string' && conversation.name.trim()) || t('detail.title');
 
   // Rows whose message and stamp are unchanged keep their object, so their views stay put.
-  const previousRows = useRef(new Map<ChatMessage, TranscriptRow>());
-  const transcript = useMemo(() => {
-    const rows = buildTranscriptRows(session.messages, previousRows.current);
-    previousRows.current = new Map(rows.map((row) => [row.message, row]));
-    const keys = listKeys(rows);
-    const keyOf = new Map<TranscriptRow, string>();
-    rows.forEach((row, i) => keyOf.set(row, keys[i]));
-    return { newestFirst: rows.slice().reverse(), keyOf };
-  }, [session.messages]);
+  const [rowCache] = useState(createTranscriptCache);
+  const transcript = useMemo(() => rowCache.update(session.messages), [rowCache, session.messages]);
 
   const requestFailed = tc('feedback.requestFailed');
   const { send, stop, refresh, retry, loadOlder } = session;
@@ -96,11 +89,12 @@ export default function SessionDetailScreen() {
     void refresh();
   }, [refresh]);
 
-  const keyExtractor = useCallback(
-    (row: TranscriptRow) => transcript.keyOf.get(row) ?? row.key,
-    [transcript],
+  const { keyOf } = transcript;
+  const keyExtractor = useCallback((row: TranscriptRow) => keyOf.get(row) ?? row.key, [keyOf]);
+  const renderItem = useCallback(
+    ({ item }: { item: TranscriptRow }) => <MessageRow row={item} />,
+    [],
   );
-  const renderItem = useCallback(({ item }: { item: TranscriptRow }) => <MessageRow row={item} />, []);
 
   const onModelChanged = useCallback(() => void reloadRecord(), [reloadRecord]);
   const workspace = (

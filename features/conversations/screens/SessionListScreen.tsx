@@ -44,12 +44,12 @@ export default function SessionListScreen() {
 
   const loading = list.isLoading || (list.items.length === 0 && list.isLoadingMore);
   useEffect(() => {
-    if (!loading) {
-      setSlow(false);
-      return;
-    }
+    if (!loading) return;
     const timer = setTimeout(() => setSlow(true), SLOW_LOAD_MS);
-    return () => clearTimeout(timer);
+    return () => {
+      clearTimeout(timer);
+      setSlow(false);
+    };
   }, [loading]);
 
   const { retry } = list;
@@ -64,7 +64,9 @@ export default function SessionListScreen() {
         openConversation(created.conversation_id);
       }
     } catch (error) {
-      toast.error(t('list.createFailed', { message: errorText(error, tc('feedback.requestFailed')) }));
+      toast.error(
+        t('list.createFailed', { message: errorText(error, tc('feedback.requestFailed')) }),
+      );
     } finally {
       creatingRef.current = false;
       setCreating(false);
@@ -93,10 +95,7 @@ export default function SessionListScreen() {
     });
   }, [navigation, creating, create, colors.primary, t]);
 
-  const rows = useMemo(
-    () => buildDisplayRows(list.groups, collapsed),
-    [list.groups, collapsed],
-  );
+  const rows = useMemo(() => buildDisplayRows(list.groups, collapsed), [list.groups, collapsed]);
 
   const runAction = useCallback(
     async (operation: () => Promise<void>, success: string) => {
@@ -105,7 +104,9 @@ export default function SessionListScreen() {
         toast.success(success);
         retry();
       } catch (error) {
-        toast.error(t('actions.failed', { message: errorText(error, tc('feedback.requestFailed')) }));
+        toast.error(
+          t('actions.failed', { message: errorText(error, tc('feedback.requestFailed')) }),
+        );
       }
     },
     [retry, t, tc],
@@ -246,7 +247,9 @@ export default function SessionListScreen() {
                 {t('list.loadingMore')}
               </Text>
             ) : footer === 'noMore' ? (
-              <Text style={[styles.footer, { color: colors.textTertiary }]}>{t('list.noMore')}</Text>
+              <Text style={[styles.footer, { color: colors.textTertiary }]}>
+                {t('list.noMore')}
+              </Text>
             ) : (
               <View style={styles.footerSpace} />
             )

@@ -1,0 +1,112 @@
+import { join } from 'node:path';
+
+import { createDesktop } from '../../../desktop/src/server';
+import { passwordLogin } from '@/core/auth';
+import { connectionStore } from '@/core/connectionStore';
+import { nodeFetch } from '@/core/__tests__/nodeFetch';
+import { createConversation, fetchConversations } from '@/features/conversations/api';
+import i18n, { i18nReady } from '@/i18n';
+
+import {
+  browseDirectory,
+  createDirectory,
+  fileMetadata,
+  listConversationWorkspace,
+  patchConversationWorkspace,
+  previewFailureKind,
+  readTextFile,
+  resolveDirectory,
+  systemInfo,
+  workspaceErrorMessage,
+} from '../fsApi';
+
+jest.mock(
+  '@/core/secretStore',
+  () => jest.requireActual('@/core/__tests__/secretStoreMock').secretStoreMock,
+);
+jest.setTimeout(20000);
+
+type Desktop = Awaited<ReturnType<typeof createDesktop>>;
+let desktop: Desktop;
+let home: string;
+const platformFetch = globalThis.fetch;
+
+beforeAll(async () => {
+  globalThis.fetch = nodeFetch as typeof fetch;
+  await i18nReady;
+  await i18n.changeLanguage('en-US');
+  desktop = await createDesktop({
+    port: 0,
+    adminPassword: 'test-pass-1',
+    testControls: true,
+    agentDelayScale: 0,
+  });
+  await passwordLogin(desktop.url, 'admin', 'test-pass-1');
+  home = (await systemInfo()).work_dir ?? '';
+});
+
+afterAll(async () => {
+  connectionStore.disconnect?.();
+  await desktop.close();
+  globalThis.fetch = platformFetch;
+});
+
+const texts = { edgeWhitespace: 'EDGE', notOwner: 'OWNER', fallback: 'FALLBACK' };
+
+test('browses the seeded home, creates a folder and resolves typed paths', async () => {
+  expect(home).not.toBe('');
+  await expect(resolveDirectory(' ~ ')).resolves.toBe(home);
+  const listing = await browseDirectory('~');
+  expect(listing.items.map((item) => item.name)).toEqual(
+    expect.arrayContaining(['projects', 'notes', 'Documents']),
+  );
+  expect(listing.items.some((item) => item.name.startsWith('.'))).toBe(false);
+
+  const created = await createDirectory(join(home, 'projects'), 'fresh-app');
+  expect(created).toEqual({ name: 'fresh-app', path: join(home, 'projects', 'fresh-app') });
+  await expect(createDirectory(join(home, 'projects'), 'fresh-app')).rejects.toThrow(
+    'That name is already taken',
+  );
+  await expect(resolveDirectory('/etc')).rejects.toThrow(
+    'That path is outside what the desktop allows browsing',
+  );
+  await expect(resolveDirectory(join(home, 'nope'))).rejects.toThrow(
+    'That path does not exist or cannot be opened — check the spelling',
+  );
+  await expect(resolveDirectory('~/.config')).resolves.toBe(join(home, '.config'));
+});
+
+test('a project conversation lists its files and previews only what is inside it', async () => {
+  const workspace = join(home, 'projects', 'demo-app');
+  const conversation = await createConversation('Demo', { workspace });
+  const id = conversation.conversation_id;
+
+  const top = await listConversationWorkspace(id, '/');
+  expect(top).toEqual(expect.arrayContaining([{ name: 'src', type: 'directory' }]));
+  expect(top).toEqual(expect.arrayContaining([{ name: 'README.md', type: 'file' }]));
+
+  const readme = join(workspace, 'README.md');
+  expect((await fileMetadata(readme, workspace)).size).toBeGreaterThan(0);
+  expect(await readTextFile(readme, workspace)).toContain('# Demo app');
+
+  const latin = await readTextFile(join(workspace, 'docs', 'legacy-notes.txt'), workspace).catch(
+    (e: unknown) => e,
+  );
+  expect(previewFailureKind(latin)).toBe('unreadable');
+  const outside = await fileMetadata(join(home, 'notes', 'todo.md'), workspace).catch(
+    (e: unknown) => e,
+  );
+  expect(previewFailureKind(outside)).toBe('forbidden');
+
+  const other = join(home, 'projects', 'api-server');
+  await patchConversationWorkspace(id, other);
+  const page = await fetchConversations();
+  expect(page.items.find((c) => c.conversation_id === id)?.extra?.workspace).toBe(other);
+
+  const rejected = await patchConversationWorkspace(id, join(home, 'projects', ' spaced')).catch(
+    (e: unknown) => e,
+  );
+  expect(workspaceErrorMessage(rejected, texts)).toBe('EDGE');
+  const escaped = await patchConversationWorkspace(id, '/etc').catch((e: unknown) => e);
+  expect(workspaceErrorMessage(escaped, texts)).toBe('OWNER');
+});

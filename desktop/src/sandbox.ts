@@ -45,6 +45,7 @@ function expandHome(root: string, input: string): string {
 }
 
 export function createSandbox(root: string): Sandbox {
+  mkdirSync(root, { recursive: true });
   const canonicalRoot = realpathSync(root);
 
   function lexical(input: string, within: string = canonicalRoot): string {

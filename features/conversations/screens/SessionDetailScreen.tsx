@@ -1,7 +1,7 @@
 import { Stack, useLocalSearchParams } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useWsStatus } from '@/core/wsHooks';
 import { WorkspacePanel } from '@/features/workspaces';
@@ -223,7 +223,10 @@ export default function SessionDetailScreen() {
           ListFooterComponent={olderControl}
           onEndReached={() => void loadOlder()}
           onEndReachedThreshold={0.5}
-          refreshControl={refreshControl}
+          // On web a scroll view with a refresh control gets the inverting transform on both
+          // its wrapper and itself, which draws the transcript upside down; the web has no
+          // pull gesture anyway (the hint line still refreshes).
+          refreshControl={Platform.OS === 'web' ? undefined : refreshControl}
           keyboardShouldPersistTaps="handled"
           initialNumToRender={20}
           windowSize={9}

@@ -51,12 +51,6 @@ beforeAll(async () => {
   await i18n.changeLanguage('en-US');
 });
 beforeEach(() => mockedApi.mockReset());
-// Lets fetches that a test did not wait for settle inside act.
-afterEach(async () => {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  });
-});
 
 const listing = (currentPath: string) => ({
   currentPath,
@@ -147,20 +141,20 @@ describe('useWorkspaceBrowser', () => {
   test('stops at ten levels and goes back up one', async () => {
     mockedApi.mockResolvedValue([]);
     const { result } = renderHook(() => useWorkspaceBrowser('c1'), { wrapper });
-    act(() => {
+    await act(async () => {
       for (let i = 0; i < 12; i++) result.current.openDirectory(`d${i}`);
     });
     expect(result.current.segments).toHaveLength(10);
     expect(result.current.atDepthLimit).toBe(true);
-    act(() => result.current.goUp());
+    await act(async () => result.current.goUp());
     expect(result.current.segments).toHaveLength(9);
     expect(result.current.path).toBe('/d0/d1/d2/d3/d4/d5/d6/d7/d8');
   });
 
-  test.each(['', '.', '..', 'a/b', 'a\\b', 'a\0'])('does not enter the entry %j', (name) => {
+  test.each(['', '.', '..', 'a/b', 'a\\b', 'a\0'])('does not enter the entry %j', async (name) => {
     mockedApi.mockResolvedValue([]);
     const { result } = renderHook(() => useWorkspaceBrowser('c1'), { wrapper });
-    act(() => result.current.openDirectory(name));
+    await act(async () => result.current.openDirectory(name));
     expect(result.current.path).toBe('/');
   });
 });

@@ -111,7 +111,7 @@ export async function logout(): Promise<void> {
       request,
       // rawRequest's time-out covers only the response head; a stalled body must not hold this up.
       new Promise((resolve) => {
-        timer = setTimeout(resolve, LOGOUT_TIMEOUT_MS);
+        timer = setTimeout(() => resolve(undefined), LOGOUT_TIMEOUT_MS);
       }),
     ]);
   } catch {

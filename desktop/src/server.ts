@@ -186,7 +186,7 @@ export async function createDesktop(partial: Partial<DesktopOptions> = {}): Prom
   const port = address && typeof address === 'object' ? address.port : options.port;
 
   const sweep = setInterval(() => auth.sweep(), TOKEN_SWEEP_MS);
-  sweep.unref?.();
+  (sweep as { unref?: () => void }).unref?.();
 
   let closed: Promise<void> | null = null;
   return {

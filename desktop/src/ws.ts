@@ -93,7 +93,7 @@ export class SocketHub {
     this.pingTimer = setInterval(() => {
       this.broadcast('ping', { timestamp: Date.now() });
     }, this.pingIntervalMs);
-    this.pingTimer.unref?.();
+    (this.pingTimer as { unref?: () => void }).unref?.();
   }
 }
 

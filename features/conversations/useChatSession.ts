@@ -116,10 +116,27 @@ function createSessionStore() {
   return store;
 }
 
-const scheduleFrame: (callback: () => void) => unknown =
-  typeof requestAnimationFrame === 'function'
-    ? (callback) => requestAnimationFrame(callback)
-    : (callback) => setTimeout(callback, 16);
+/** Longest wait for a frame: hidden pages and backgrounded apps get no animation frames. */
+const FRAME_FALLBACK_MS = 250;
+
+/**
+ * Runs the callback once, at the next animation frame or after the fallback delay, whichever
+ * comes first, so live rows still land while no frames are drawn.
+ */
+function scheduleFrame(callback: () => void): void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(timer);
+    callback();
+  };
+  const timer = setTimeout(
+    run,
+    typeof requestAnimationFrame === 'function' ? FRAME_FALLBACK_MS : 16,
+  );
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
+}
 
 export function useChatSession(
   conversationId: string | undefined,

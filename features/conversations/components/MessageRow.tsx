@@ -9,7 +9,7 @@ import type { TranscriptRow } from './transcript';
 function MessageRowView({ row }: { row: TranscriptRow }) {
   const { colors } = useTheme();
   return (
-    <View style={styles.row}>
+    <View style={styles.row} testID="transcript-row">
       {row.stamp ? (
         <Text testID="message-stamp" style={[styles.stamp, { color: colors.textTertiary }]}>
           {row.stamp}

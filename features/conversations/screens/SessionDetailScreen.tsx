@@ -61,7 +61,8 @@ export default function SessionDetailScreen() {
         toast.error(t('composer.sendFailed', { message: errorText(error, requestFailed) }));
         return false;
       }
-      if (paths.length > 0) clear();
+      // Only what was sent leaves the tray; files picked while the post was in flight stay.
+      if (paths.length > 0) clear(paths);
       return true;
     },
     [readyPaths, send, clear, t, requestFailed],

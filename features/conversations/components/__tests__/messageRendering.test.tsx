@@ -30,7 +30,14 @@ const t = (key: string, values?: Record<string, unknown>) =>
   i18n.t(key, { ns: 'sessions', ...values });
 
 function row(fields: Partial<ChatMessage>): ChatMessage {
-  return { key: 'k', type: 'text', content: { content: '' }, position: 'left', createdAt: 1, ...fields };
+  return {
+    key: 'k',
+    type: 'text',
+    content: { content: '' },
+    position: 'left',
+    createdAt: 1,
+    ...fields,
+  };
 }
 
 describe('safeLinkTarget', () => {
@@ -188,9 +195,7 @@ describe('MessageItem', () => {
 
   it('keeps the marker in an assistant row as text', () => {
     render(
-      <MessageItem
-        message={row({ content: { content: 'see\n\n[[VEXA_FILES]]\n/a/b/c.png' } })}
-      />,
+      <MessageItem message={row({ content: { content: 'see\n\n[[VEXA_FILES]]\n/a/b/c.png' } })} />,
     );
     expect(screen.getByText(/VEXA_FILES/)).toBeTruthy();
     expect(screen.queryByTestId('message-file')).toBeNull();
@@ -223,14 +228,21 @@ describe('MessageItem', () => {
   });
 
   it('marks a pending user row as sending', () => {
-    render(<MessageItem message={row({ position: 'right', pending: true, content: { content: 'hi' } })} />);
+    render(
+      <MessageItem
+        message={row({ position: 'right', pending: true, content: { content: 'hi' } })}
+      />,
+    );
     expect(screen.getByText('Sending…')).toBeTruthy();
   });
 
   it('expands a thinking block on tap and shows its text', () => {
     render(
       <MessageItem
-        message={row({ type: 'thinking', content: { content: 'deep thought', status: 'done', duration: 1500 } })}
+        message={row({
+          type: 'thinking',
+          content: { content: 'deep thought', status: 'done', duration: 1500 },
+        })}
       />,
     );
     expect(screen.getByText('Thought for 2s')).toBeTruthy();
@@ -242,7 +254,10 @@ describe('MessageItem', () => {
   it('names a tool without a name "Tool"', () => {
     render(
       <MessageItem
-        message={row({ type: 'tool_call', content: { description: 'List files', status: 'completed' } })}
+        message={row({
+          type: 'tool_call',
+          content: { description: 'List files', status: 'completed' },
+        })}
       />,
     );
     expect(screen.getByText('Tool')).toBeTruthy();

@@ -1,0 +1,399 @@
+import type { Browser, Locator, Page } from 'playwright-core';
+
+import { closeAll, launchBrowser, openApp, startDesktop, type Desktop } from './harness';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await closeAll();
+});
+
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/** Calls `read` until `holds` accepts its value; fails with the last value after the timeout. */
+async function eventually<T>(
+  read: () => Promise<T>,
+  holds: (value: T) => boolean,
+  timeout = 10000,
+): Promise<T> {
+  const end = Date.now() + timeout;
+  let value = await read();
+  while (!holds(value)) {
+    if (Date.now() > end)
+      throw new Error(`condition not met, last value: ${JSON.stringify(value)}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    value = await read();
+  }
+  return value;
+}
+
+/** Holds the pointer down long enough for a long press. */
+async function longPress(page: Page, target: Locator) {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('element not visible');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(900);
+  await page.mouse.up();
+}
+
+function conversationIdOf(page: Page): string {
+  const match = /\/session\/([^/?#]+)/.exec(page.url());
+  if (!match) throw new Error(`not on a conversation: ${page.url()}`);
+  return decodeURIComponent(match[1]);
+}
+
+async function storedMessages(desktop: Desktop, token: string, conversationId: string) {
+  const res = await fetch(
+    `${desktop.url}/api/conversations/${encodeURIComponent(conversationId)}/messages?page=1&page_size=200&cursor=`,
+    { headers: { Authorization: `Bearer ${token}` } },
+  );
+  const body = (await res.json()) as {
+    data: { items: { type: string; content: unknown; position: string; hidden?: boolean }[] };
+  };
+  return body.data.items;
+}
+
+/** Opens a fresh conversation through the list's "+" and returns its id. */
+async function newConversation(page: Page): Promise<string> {
+  await page.getByTestId('session-create').click();
+  await page.getByTestId('composer-input').waitFor();
+  await page.waitForURL(/\/session\//);
+  return conversationIdOf(page);
+}
+
+async function send(page: Page, text: string) {
+  await page.getByTestId('composer-input').fill(text);
+  await page.getByRole('button', { name: 'Send' }).click();
+}
+
+async function pickFiles(page: Page, files: { name: string; mimeType: string; buffer: Buffer }[]) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Add an attachment' }).click();
+  await page.getByText('Choose a file', { exact: true }).click();
+  await (await chooser).setFiles(files);
+}
+
+describe('chat', () => {
+  let desktop: Desktop;
+  beforeAll(async () => {
+    // Slow enough that the tool's running state and the generating mark can be watched.
+    desktop = await startDesktop({ agentDelayScale: 3 });
+  });
+
+  test('a new chat streams its reply and the stored page takes over without doubles', async () => {
+    const { context, page } = await openApp(browser, desktop);
+    await page.getByText('Welcome to QuoVen').waitFor();
+    const id = await newConversation(page);
+    await page.getByRole('heading', { name: 'New session' }).first().waitFor();
+    await page.getByTestId('composer-model').getByText('gpt-4o-mini').waitFor();
+
+    // A second page on the list watches the generating mark.
+    const list = await context.newPage();
+    await list.goto(`${desktop.url}/`);
+    const row = list.getByTestId(`session-row-${id}`);
+    await row.waitFor();
+    await page.bringToFront();
+
+    await send(page, 'Hello');
+    await page.getByText('Planning the reply').waitFor();
+    const chip = page.getByTestId('tool-chip').filter({ hasText: 'run_shell' });
+    await chip.getByText('Running').waitFor();
+    await row.getByTestId('session-generating').waitFor();
+    await page.getByTestId('typing-indicator').waitFor();
+    await chip.getByText('Done').waitFor({ timeout: 15000 });
+    await page.getByText('Nothing looks out of place.').waitFor({ timeout: 20000 });
+    await page.getByTestId('typing-indicator').waitFor({ state: 'detached', timeout: 20000 });
+
+    // After the refresh the stored rows stand alone: every row once.
+    await page.waitForTimeout(1500);
+    expect(await page.getByTestId('message-user').filter({ hasText: 'Hello' }).count()).toBe(1);
+    expect(await page.getByText('Nothing looks out of place.').count()).toBe(1);
+    expect(await page.getByTestId('message-thinking').count()).toBe(1);
+    expect(await page.getByTestId('tool-chip').count()).toBe(1);
+    expect(await page.getByRole('button', { name: 'Send' }).isVisible()).toBe(true);
+
+    await row.getByTestId('session-generating').waitFor({ state: 'detached', timeout: 10000 });
+    // First among the unpinned conversations: right after the pinned one.
+    const rows = list.locator('[data-testid^="session-row-"]');
+    const order = await eventually(
+      () => rows.evaluateAll((els) => els.map((el) => el.getAttribute('data-testid'))),
+      (ids) => ids.indexOf(`session-row-${id}`) === 1,
+    );
+    expect(order[0]).not.toBe(`session-row-${id}`);
+    await context.close();
+  });
+
+  test('an approval is answered from the phone; a failed answer keeps the card', async () => {
+    const { context, page } = await openApp(browser, desktop);
+    await page.getByText('Welcome to QuoVen').waitFor();
+    await newConversation(page);
+    await send(page, 'Please ask for approval first');
+
+    const card = page
+      .locator('[data-testid^="confirmation-"]')
+      .filter({ hasText: 'Choose what to do:' });
+    await card.waitFor({ timeout: 15000 });
+    await card.getByText('Run a shell command in the workspace').waitFor();
+    for (const label of ['Allow once', 'Allow for this session', 'Deny']) {
+      await card.getByRole('button', { name: label }).waitFor();
+    }
+    await page.getByText('Answer the approval above before sending more').waitFor();
+
+    await page.route('**/confirmations/*/confirm', (route) =>
+      route.fulfill({
+        status: 500,
+        contentType: 'application/json',
+        body: JSON.stringify({ success: false, error: 'Approval service unavailable' }),
+      }),
+    );
+    await card.getByRole('button', { name: 'Allow once' }).click();
+    await page.getByText('Could not submit the approval: Approval service unavailable').waitFor();
+    await expect(card.getByRole('button', { name: 'Allow once' }).isEnabled()).resolves.toBe(true);
+
+    await page.unroute('**/confirmations/*/confirm');
+    const answer = page.waitForRequest(
+      (r) => r.method() === 'POST' && r.url().includes('/confirm'),
+    );
+    await card.getByRole('button', { name: 'Allow once' }).click();
+    const posted = (await answer).postDataJSON() as { data: { value: string } };
+    expect(posted.data.value).toBe('proceed_once');
+    await card.waitFor({ state: 'detached' });
+    await page.getByText('Nothing looks out of place.').waitFor({ timeout: 20000 });
+    await context.close();
+  });
+
+  test('the desktop drops the socket mid-turn and the transcript ends as stored', async () => {
+    const { context, page, session } = await openApp(browser, desktop);
+    await page.getByText('Welcome to QuoVen').waitFor();
+    const id = await newConversation(page);
+    await send(page, 'Tell me about the workspace');
+    await page.getByText('Here is what I found', { exact: false }).waitFor({ timeout: 20000 });
+    desktop.control.dropSockets();
+    await page.getByText('Nothing looks out of place.').waitFor({ timeout: 30000 });
+    await page.getByTestId('typing-indicator').waitFor({ state: 'detached', timeout: 30000 });
+
+    const stored = await storedMessages(desktop, session!.token, id);
+    const texts = stored
+      .filter((m) => m.type === 'text' && !m.hidden)
+      .map((m) => ({
+        user: m.position === 'right',
+        text: (typeof m.content === 'string' ? m.content : '').split('\n')[0].trim(),
+      }));
+    expect(texts.length).toBe(2);
+    await eventually(
+      () => page.locator('[data-testid="message-user"], [data-testid="message-assistant"]').count(),
+      (n) => n === texts.length,
+    );
+    for (const { user, text } of texts) {
+      const bubbles = page.getByTestId(user ? 'message-user' : 'message-assistant');
+      await eventually(
+        () => bubbles.filter({ hasText: text }).count(),
+        (n) => n === 1,
+      );
+    }
+    expect(await page.getByTestId('tool-chip').count()).toBe(
+      stored.filter((m) => m.type === 'tool_call').length,
+    );
+    await context.close();
+  });
+});
+
+describe('attachments', () => {
+  let desktop: Desktop;
+  beforeAll(async () => {
+    desktop = await startDesktop();
+  });
+
+  test('an image uploads, is sent with the message block and its paths', async () => {
+    const { context, page } = await openApp(browser, desktop);
+    await page.getByText('Welcome to QuoVen').waitFor();
+    await newConversation(page);
+
+    // Hold the upload back so the spinner can be seen.
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/fs/upload', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await pickFiles(page, [{ name: 'chart.png', mimeType: 'image/png', buffer: PNG }]);
+    await page.getByTestId('attachment-spinner').waitFor();
+    await page.getByText('Uploading — hold on before sending…').waitFor();
+    await page.getByTestId('composer-input').fill('See the chart');
+    expect(await page.getByRole('button', { name: 'Send' }).getAttribute('aria-disabled')).toBe(
+      'true',
+    );
+    release();
+    await page.getByTestId('attachment-ready').waitFor();
+    await page.unroute('**/api/fs/upload');
+
+    const posted = page.waitForRequest(
+      (r) => r.method() === 'POST' && /\/api\/conversations\/[^/]+\/messages$/.test(r.url()),
+    );
+    await page.getByRole('button', { name: 'Send' }).click();
+    const body = (await posted).postDataJSON() as { content: string; files: string[] };
+    expect(body.files).toHaveLength(1);
+    expect(body.files[0]).toMatch(/chart\.png$/);
+    expect(body.content).toBe(`See the chart\n\n[[VEXA_FILES]]\n${body.files[0]}`);
+    await page.getByTestId('message-user').getByText('chart.png').waitFor();
+    expect(await page.getByTestId('attachment-ready').count()).toBe(0);
+    await context.close();
+  });
+
+  test('refuses an unsupported type, caps the tray and retries a failed upload', async () => {
+    const { context, page } = await openApp(browser, desktop);
+    await page.getByText('Welcome to QuoVen').waitFor();
+    await newConversation(page);
+
+    await pickFiles(page, [
+      { name: 'setup.exe', mimeType: 'application/octet-stream', buffer: Buffer.from('MZ') },
+    ]);
+    const refusal = page.getByText(
+      'Only images (PNG / JPG / WebP) or documents (PDF / Word / TXT …) can be attached',
+    );
+    await refusal.waitFor();
+    await refusal.click();
+    await refusal.waitFor({ state: 'detached' });
+
+    // The first upload fails; the others go through.
+    let failures = 1;
+    await page.route('**/api/fs/upload', async (route) => {
+      if (failures > 0) {
+        failures -= 1;
+        await route.fulfill({
+          status: 500,
+          contentType: 'application/json',
+          body: JSON.stringify({ success: false, error: 'Disk full' }),
+        });
+        return;
+      }
+      await route.continue();
+    });
+    const files = ['a.png', 'b.png', 'c.png', 'd.png'].map((name) => ({
+      name,
+      mimeType: 'image/png',
+      buffer: PNG,
+    }));
+    await pickFiles(page, files);
+    await page.getByTestId('attachment-error').waitFor();
+    await eventually(
+      () => page.getByTestId('attachment-ready').count(),
+      (n) => n === 3,
+    );
+    await page.getByText('“a.png” failed to upload：Disk full').waitFor();
+    expect(
+      await page.getByRole('button', { name: 'Add an attachment' }).getAttribute('aria-disabled'),
+    ).toBe('true');
+
+    await page.getByRole('button', { name: 'Upload again' }).click();
+    await eventually(
+      () => page.getByTestId('attachment-ready').count(),
+      (n) => n === 4,
+    );
+    expect(await page.getByTestId('attachment-error').count()).toBe(0);
+
+    await page.getByRole('button', { name: 'Remove b.png' }).click();
+    expect(
+      await page.getByRole('button', { name: 'Add an attachment' }).getAttribute('aria-disabled'),
+    ).not.toBe('true');
+    await context.close();
+  });
+});
+
+describe('list and search', () => {
+  let desktop: Desktop;
+  beforeAll(async () => {
+    desktop = await startDesktop();
+  });
+
+  test('project groups fold and stay folded; rename, pin and delete say so', async () => {
+    const { context, page } = await openApp(browser, desktop);
+    const demo = page.getByRole('button', { name: 'demo-app, 2 sessions' });
+    await demo.waitFor();
+    await page.getByRole('button', { name: 'api-server, 1 session' }).waitFor();
+    await page.getByText('No project bound', { exact: true }).waitFor();
+    await page.getByText('Fix the greeting').waitFor();
+
+    await demo.click();
+    await page.getByText('Fix the greeting').waitFor({ state: 'detached' });
+    expect(await demo.getAttribute('aria-expanded')).toBe('false');
+    await page.waitForTimeout(300);
+    await page.reload();
+    await page.getByRole('button', { name: 'demo-app, 2 sessions' }).waitFor();
+    await page.getByText('Welcome to QuoVen').waitFor();
+    expect(await page.getByText('Fix the greeting').count()).toBe(0);
+
+    // Rename.
+    await longPress(page, page.getByText('Welcome to QuoVen'));
+    await page.getByRole('button', { name: 'Rename' }).click();
+    const field = page.getByTestId('session-rename-input');
+    await field.fill('Welcome renamed');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await page.getByText('Renamed', { exact: true }).waitFor();
+    await page.getByText('Welcome renamed').waitFor();
+    await page.getByTestId('session-actions').waitFor({ state: 'detached' });
+
+    // Pin.
+    await longPress(page, page.getByText('Welcome renamed'));
+    await page.getByRole('button', { name: 'Pin session' }).click();
+    await page.getByText('Pinned', { exact: true }).waitFor();
+    await page.getByTestId('session-actions').waitFor({ state: 'detached' });
+    const rows = page.locator('[data-testid^="session-row-"]');
+    await eventually(
+      () => rows.first().innerText(),
+      (text) => text.includes('Welcome renamed'),
+    );
+
+    // Delete, after its confirmation.
+    await longPress(page, page.getByText('Scratch work'));
+    await page.getByRole('button', { name: 'Delete session' }).click();
+    await page
+      .getByText('The session and all of its messages will be gone for good. Delete it?')
+      .waitFor();
+    await page.getByRole('button', { name: 'Delete', exact: true }).click();
+    await page.getByText('Deleted', { exact: true }).waitFor();
+    await page.getByText('Scratch work').waitFor({ state: 'detached' });
+    await context.close();
+  });
+
+  test('search debounces, pages on scroll and opens a hit', async () => {
+    const { context, page } = await openApp(browser, desktop);
+    await page.getByText('Release checklist').waitFor();
+    const searches: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/messages/search')) searches.push(new URL(r.url()).search);
+    });
+    await page.getByRole('button', { name: 'Search messages' }).click();
+    await page.getByText('Type a keyword to search the messages of all your sessions.').waitFor();
+    const input = page.getByTestId('search-input');
+    await input.pressSequentially('part', { delay: 60 });
+    await page.locator('[data-testid^="search-hit-"]').first().waitFor();
+    expect(searches).toEqual(['?keyword=part&page=1&page_size=20']);
+    await eventually(
+      () => page.locator('[data-testid^="search-hit-"]').count(),
+      (n) => n === 20,
+    );
+
+    await page.locator('[data-testid^="search-hit-"]').last().scrollIntoViewIfNeeded();
+    await page.mouse.move(195, 500);
+    await page.mouse.wheel(0, 4000);
+    await eventually(
+      () => page.locator('[data-testid^="search-hit-"]').count(),
+      (n) => n > 20,
+    );
+    expect(searches[1]).toBe('?keyword=part&page=2&page_size=20');
+
+    await page.locator('[data-testid^="search-hit-"]').first().click();
+    await page.waitForURL(/\/session\//);
+    await page.getByRole('heading', { name: 'Long research thread' }).first().waitFor();
+    await context.close();
+  });
+});

@@ -1,0 +1,144 @@
+import type { ChatMessage, Conversation, ConversationGroup } from '../../types';
+import { buildTranscriptRows, createTranscriptCache, listKeys } from '../transcript';
+import {
+  buildDisplayRows,
+  conversationSubtitle,
+  conversationTitle,
+  listFooter,
+} from '../sessionListRows';
+import { canSaveName } from '../SessionActions';
+
+const MINUTE = 60000;
+
+function message(key: string, createdAt: number, type: ChatMessage['type'] = 'text'): ChatMessage {
+  return { key, type, content: { content: key }, position: 'left', createdAt };
+}
+
+describe('transcript stamps', () => {
+  const base = new Date(2026, 2, 14, 9, 5).getTime();
+
+  it('stamps the first row and rows after a gap of more than ten minutes', () => {
+    const rows = buildTranscriptRows([
+      message('a', base),
+      message('b', base + 10 * MINUTE),
+      message('c', base + 20 * MINUTE + 1),
+      message('d', base + 20 * MINUTE + 2, 'thinking'),
+    ]);
+    expect(rows.map((r) => r.stamp !== undefined)).toEqual([true, false, true, false]);
+    expect(rows[0].stamp).toBe('03-14 09:05');
+  });
+
+  it('shows only the time for a row from today', () => {
+    const today = new Date();
+    today.setHours(9, 5, 0, 0);
+    expect(buildTranscriptRows([message('a', today.getTime())])[0].stamp).toBe('09:05');
+  });
+
+  it('moves the first stamp when an older page arrives', () => {
+    const cache = createTranscriptCache();
+    const newest = [message('n1', base + 60 * MINUTE), message('n2', base + 61 * MINUTE)];
+    const first = cache.update(newest);
+    const firstRow = first.newestFirst[first.newestFirst.length - 1];
+    expect(firstRow.stamp).toBeDefined();
+
+    const second = cache.update([message('o1', base + 55 * MINUTE), ...newest]);
+    const rows = second.newestFirst.slice().reverse();
+    expect(rows.map((r) => r.stamp !== undefined)).toEqual([true, false, false]);
+    // The untouched newest row is the same object as before, so its view is not redrawn.
+    expect(second.newestFirst[0]).toBe(first.newestFirst[0]);
+    expect(second.newestFirst[1]).not.toBe(firstRow);
+  });
+
+  it('gives repeated row keys distinct list keys that stay put as rows arrive', () => {
+    const rows = buildTranscriptRows([
+      message('k1|text', 1),
+      message('k1|tool_call', 2, 'tool_call'),
+      message('k1|text', 3),
+    ]);
+    expect(listKeys(rows)).toEqual(['k1|text', 'k1|tool_call', 'k1|text#1']);
+    const more = buildTranscriptRows([...rows.map((r) => r.message), message('k1|text', 4)]);
+    expect(listKeys(more).slice(0, 3)).toEqual(listKeys(rows));
+  });
+});
+
+function conversation(id: string, fields: Partial<Conversation> = {}): Conversation {
+  return { conversation_id: id, name: id, ...fields };
+}
+
+function group(key: string, items: Conversation[], isDefault = false): ConversationGroup {
+  return {
+    key,
+    path: isDefault ? null : key,
+    displayName: isDefault ? '' : key,
+    isDefault,
+    items,
+    activityAt: 0,
+  };
+}
+
+describe('session list rows', () => {
+  it('has no headers when only the default group exists', () => {
+    const rows = buildDisplayRows([group('__default__', [conversation('a')], true)], new Map());
+    expect(rows.map((r) => r.id)).toEqual(['a']);
+  });
+
+  it('heads every group and hides a collapsed project group’s rows', () => {
+    const groups = [
+      group('__default__', [conversation('a')], true),
+      group('/p', [conversation('b'), conversation('c')]),
+      group('/q', [conversation('d')]),
+    ];
+    const rows = buildDisplayRows(
+      groups,
+      new Map([
+        ['/p', true],
+        ['__default__', true],
+      ]),
+    );
+    expect(rows.map((r) => r.id)).toEqual(['group:__default__', 'a', 'group:/p', 'group:/q', 'd']);
+  });
+
+  it('heads a lone project group', () => {
+    const rows = buildDisplayRows([group('/p', [conversation('b')])], new Map());
+    expect(rows.map((r) => r.id)).toEqual(['group:/p', 'b']);
+  });
+
+  it.each([
+    [{ isLoadingMore: true, hasMore: true, count: 30 }, 'loadingMore'],
+    [{ isLoadingMore: false, hasMore: true, count: 30 }, 'blank'],
+    [{ isLoadingMore: false, hasMore: false, count: 6 }, 'blank'],
+    [{ isLoadingMore: false, hasMore: false, count: 7 }, 'noMore'],
+  ])('footer for %j is %s', (state, footer) => {
+    expect(listFooter(state)).toBe(footer);
+  });
+
+  it.each([
+    [{ type: 'vexa', model: { model: 'gpt-4o', use_model: 'GPT-4o' } }, 'GPT-4o'],
+    [{ type: 'vexa', model: { model: 'gpt-4o' } }, 'gpt-4o'],
+    [{ model: null }, 'Default model'],
+    [{ type: 'acp', model: { model: 'claude' } }, 'acp · claude'],
+    [{ type: '', model: {} }, 'Default model'],
+  ])('subtitle of %j is %s', (fields, subtitle) => {
+    expect(
+      conversationSubtitle(conversation('x', fields as Partial<Conversation>), 'Default model'),
+    ).toBe(subtitle);
+  });
+
+  it('treats a blank name as untitled', () => {
+    expect(conversationTitle({ name: '   ' })).toBeUndefined();
+    expect(conversationTitle({})).toBeUndefined();
+    expect(conversationTitle({ name: ' Plan ' })).toBe('Plan');
+  });
+
+  it.each([
+    ['', 'Plan', false],
+    ['   ', '', false],
+    ['Plan', 'Plan', false],
+    ['  Plan  ', 'Plan', false],
+    ['Plan', ' Plan ', true],
+    ['New plan', 'Plan', true],
+    ['Named', undefined, true],
+  ])('saving %j over stored %j is allowed: %s', (draft, stored, allowed) => {
+    expect(canSaveName(draft, stored)).toBe(allowed);
+  });
+});

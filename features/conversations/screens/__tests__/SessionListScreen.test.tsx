@@ -1,0 +1,175 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { router } from 'expo-router';
+
+import { ApiError } from '@/core/errors';
+import i18n, { i18nReady } from '@/i18n';
+import { toastStore } from '@/ui/toast';
+
+import { createConversation, patchConversation } from '../../api';
+import type { Conversation, ConversationGroup } from '../../types';
+import { useConversationList, type ConversationList } from '../../useConversationList';
+import SessionListScreen from '../SessionListScreen';
+
+jest.mock('@expo/vector-icons', () => {
+  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+  return { Ionicons: ({ name }: { name: string }) => <Text>{`icon:${name}`}</Text> };
+});
+const mockSetOptions = jest.fn();
+jest.mock('expo-router', () => ({
+  router: { push: jest.fn() },
+  useNavigation: () => ({ setOptions: mockSetOptions }),
+}));
+jest.mock('@/core/wsHooks', () => ({ useWsStatus: () => 'open' }));
+jest.mock('../../api', () => ({
+  createConversation: jest.fn(),
+  patchConversation: jest.fn(),
+  deleteConversation: jest.fn(),
+}));
+jest.mock('../../useConversationList', () => ({
+  useConversationList: jest.fn(),
+  useCollapsedWorkpaths: () => ({ collapsed: new Map(), toggle: jest.fn() }),
+}));
+
+beforeAll(async () => {
+  await i18nReady;
+  await i18n.changeLanguage('en-US');
+});
+
+const plan: Conversation = { conversation_id: 'c1', name: 'Plan', type: 'vexa' };
+const companion: Conversation = {
+  conversation_id: 'c2',
+  name: '  ',
+  extra: { companion_session: true },
+};
+
+function listOf(items: Conversation[], fields: Partial<ConversationList> = {}): ConversationList {
+  const group: ConversationGroup = {
+    key: '__default__',
+    path: null,
+    displayName: '',
+    isDefault: true,
+    items,
+    activityAt: 0,
+  };
+  return {
+    items,
+    groups: items.length ? [group] : [],
+    isLoading: false,
+    isLoadingMore: false,
+    isRefreshing: false,
+    hasMore: false,
+    error: undefined,
+    isGenerating: (id) => id === 'c2',
+    loadMore: jest.fn(),
+    refresh: jest.fn(() => Promise.resolve()),
+    retry: jest.fn(),
+    ...fields,
+  };
+}
+
+const toasts = () => toastStore.snapshot().map((item) => item.text);
+
+describe('SessionListScreen', () => {
+  beforeEach(() => jest.clearAllMocks());
+
+  it('draws rows with their marks and no headers for the default group alone', () => {
+    jest.mocked(useConversationList).mockReturnValue(listOf([plan, companion]));
+    render(<SessionListScreen />);
+    expect(screen.getByText('Plan')).toBeTruthy();
+    expect(screen.getByText('Untitled session')).toBeTruthy();
+    // Generating wins over the companion tag.
+    expect(screen.getByText('Generating')).toBeTruthy();
+    expect(screen.queryByText('Companion session')).toBeNull();
+    expect(screen.queryByText('No project bound')).toBeNull();
+    expect(screen.getByText('New project session')).toBeTruthy();
+  });
+
+  it('shows the empty state with both buttons when there is nothing', () => {
+    jest.mocked(useConversationList).mockReturnValue(listOf([]));
+    render(<SessionListScreen />);
+    expect(screen.getByText('No sessions yet')).toBeTruthy();
+    expect(screen.getAllByText('New project session')).toHaveLength(1);
+    fireEvent.press(screen.getByText('New project session'));
+    expect(router.push).toHaveBeenCalledWith('/session/new-project');
+  });
+
+  it('turns a load that takes 12 s into the error state with a refreshing retry', () => {
+    jest.useFakeTimers();
+    const list = listOf([], { isLoading: true });
+    jest.mocked(useConversationList).mockReturnValue(list);
+    render(<SessionListScreen />);
+    expect(screen.getByText('Loading…')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(12000));
+    fireEvent.press(screen.getByText('Retry'));
+    expect(list.refresh).toHaveBeenCalled();
+    expect(screen.getByText('Could not load the session list')).toBeTruthy();
+    jest.useRealTimers();
+  });
+
+  it('shows a failed first load with the failure’s message', () => {
+    const list = listOf([], { error: new ApiError('Desktop unreachable', 0) });
+    jest.mocked(useConversationList).mockReturnValue(list);
+    render(<SessionListScreen />);
+    expect(screen.getByText('Desktop unreachable')).toBeTruthy();
+    fireEvent.press(screen.getByText('Retry'));
+    expect(list.retry).toHaveBeenCalled();
+  });
+
+  it('creates a conversation with the default name and opens it', async () => {
+    const list = listOf([]);
+    jest.mocked(useConversationList).mockReturnValue(list);
+    jest.mocked(createConversation).mockResolvedValue({ conversation_id: 'new1' });
+    render(<SessionListScreen />);
+    await act(async () => {
+      fireEvent.press(screen.getByText('New session'));
+    });
+    expect(createConversation).toHaveBeenCalledWith('New session');
+    expect(list.retry).toHaveBeenCalled();
+    expect(router.push).toHaveBeenCalledWith('/session/new1');
+  });
+
+  it('reports a failed creation and stays', async () => {
+    jest.mocked(useConversationList).mockReturnValue(listOf([]));
+    jest.mocked(createConversation).mockRejectedValue(new ApiError('No model', 400));
+    render(<SessionListScreen />);
+    await act(async () => {
+      fireEvent.press(screen.getByText('New session'));
+    });
+    expect(toasts()).toContain('Could not create the session: No model');
+    expect(router.push).not.toHaveBeenCalled();
+  });
+
+  it('renames through the sheet; a failure closes it with the error and no reload', async () => {
+    const list = listOf([plan]);
+    jest.mocked(useConversationList).mockReturnValue(list);
+    render(<SessionListScreen />);
+    fireEvent(screen.getByText('Plan'), 'longPress');
+    fireEvent.press(screen.getByText('Rename'));
+    const field = screen.getByTestId('session-rename-input');
+    expect(field.props.value).toBe('Plan');
+    const save = () => screen.getByTestId('session-rename-save');
+    fireEvent.changeText(field, '  Plan  ');
+    expect(save().props.accessibilityState.disabled).toBe(true);
+
+    jest.mocked(patchConversation).mockRejectedValueOnce(new ApiError('Name taken', 409));
+    fireEvent.changeText(field, ' Roadmap ');
+    await act(async () => {
+      fireEvent.press(save());
+    });
+    expect(patchConversation).toHaveBeenCalledWith('c1', { name: 'Roadmap' });
+    expect(toasts()).toContain('Action failed: Name taken');
+    expect(list.retry).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('session-actions')).toBeNull();
+
+    // Opening it again starts from the menu.
+    fireEvent(screen.getByText('Plan'), 'longPress');
+    expect(screen.getByText('Pin session')).toBeTruthy();
+    jest.mocked(patchConversation).mockResolvedValueOnce(undefined);
+    await act(async () => {
+      fireEvent.press(screen.getByText('Pin session'));
+    });
+    expect(patchConversation).toHaveBeenLastCalledWith('c1', { pinned: true });
+    expect(toasts()).toContain('Pinned');
+    expect(list.retry).toHaveBeenCalled();
+  });
+});

@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // Browser tests: builds the web export when needed, finds Chromium, runs the e2e jest project.
 import { spawnSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 import { findChromium } from './chromium.mjs';
@@ -22,6 +23,7 @@ const build = spawnSync('node', ['scripts/build-web.mjs', '--out', webRoot], {
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
+mkdirSync(resolve(root, '.test-results'), { recursive: true });
 const jest = spawnSync(
   'npx',
   [

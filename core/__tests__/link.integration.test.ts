@@ -1,18 +1,13 @@
-import WebSocket from 'ws';
-
-import { createDesktop } from '../../desktop/src/server';
 import { api, rawRequest } from '../api';
 import { logout, passwordLogin, probeServer, redeemConnectionPayload } from '../auth';
 import { connectionStore } from '../connectionStore';
 import { ApiError, AuthExpiredError } from '../errors';
 import { quovenSocket, type SocketStatus } from '../socket';
-import { nodeFetch } from './nodeFetch';
+import { startTestDesktop, installLoopbackNetworking, type TestDesktop } from './loopback';
 
 jest.mock('../secretStore', () => jest.requireActual('./secretStoreMock').secretStoreMock);
 
-type Desktop = Awaited<ReturnType<typeof createDesktop>>;
-
-let desktop: Desktop;
+let desktop: TestDesktop;
 
 function until(check: () => boolean, timeoutMs = 5000): Promise<void> {
   const start = Date.now();
@@ -26,32 +21,16 @@ function until(check: () => boolean, timeoutMs = 5000): Promise<void> {
   });
 }
 
-const platformFetch = globalThis.fetch;
-
-beforeAll(() => {
-  (globalThis as { WebSocket?: unknown }).WebSocket = WebSocket;
-  globalThis.fetch = nodeFetch as typeof fetch;
-});
+installLoopbackNetworking({ webSocket: true });
 
 beforeEach(async () => {
-  desktop = await createDesktop({
-    port: 0,
-    adminPassword: 'test-pass-1',
-    testControls: true,
-    agentDelayScale: 0,
-    pingIntervalMs: 100,
-  });
+  desktop = await startTestDesktop({ pingIntervalMs: 100 });
   await connectionStore.disconnect();
 });
 
 afterEach(async () => {
   quovenSocket.stop();
   await desktop.close();
-});
-
-afterAll(() => {
-  delete (globalThis as { WebSocket?: unknown }).WebSocket;
-  globalThis.fetch = platformFetch;
 });
 
 test('the probe recognises the desktop', async () => {

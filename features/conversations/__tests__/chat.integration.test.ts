@@ -1,14 +1,16 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { createElement, type ReactNode } from 'react';
 import { SWRConfig } from 'swr';
-import WebSocket from 'ws';
 
-import { createDesktop } from '../../../desktop/src/server';
 import { api, apiFetcher } from '@/core/api';
-import { passwordLogin } from '@/core/auth';
 import { connectionStore } from '@/core/connectionStore';
 import { quovenSocket } from '@/core/socket';
-import { nodeFetch } from '@/core/__tests__/nodeFetch';
+import {
+  signInAsAdmin,
+  startTestDesktop,
+  installLoopbackNetworking,
+  type TestDesktop,
+} from '@/core/__tests__/loopback';
 
 import { createConversation, fetchMessages, newIdempotencyKey, postMessage } from '../api';
 import { usePendingConfirmations } from '../approvals';
@@ -23,23 +25,12 @@ jest.mock(
 );
 jest.setTimeout(20000);
 
-type Desktop = Awaited<ReturnType<typeof createDesktop>>;
-let desktop: Desktop;
-const platformFetch = globalThis.fetch;
-
-beforeAll(() => {
-  (globalThis as { WebSocket?: unknown }).WebSocket = WebSocket;
-  globalThis.fetch = nodeFetch as typeof fetch;
-});
+let desktop: TestDesktop;
+installLoopbackNetworking({ webSocket: true });
 
 beforeEach(async () => {
-  desktop = await createDesktop({
-    port: 0,
-    adminPassword: 'test-pass-1',
-    testControls: true,
-    agentDelayScale: 0,
-  });
-  await passwordLogin(desktop.url, 'admin', 'test-pass-1');
+  desktop = await startTestDesktop();
+  await signInAsAdmin(desktop);
   quovenSocket.start();
   await waitFor(() => expect(quovenSocket.getStatus()).toBe('open'), { timeout: 5000 });
 });
@@ -48,11 +39,6 @@ afterEach(async () => {
   quovenSocket.stop();
   await connectionStore.disconnect();
   await desktop.close();
-});
-
-afterAll(() => {
-  delete (globalThis as { WebSocket?: unknown }).WebSocket;
-  globalThis.fetch = platformFetch;
 });
 
 const wrapper = ({ children }: { children: ReactNode }) =>

@@ -2,12 +2,15 @@ import { renderHook, waitFor } from '@testing-library/react-native';
 import { createElement, type ReactNode } from 'react';
 import { SWRConfig } from 'swr';
 
-import { createDesktop } from '../../../desktop/src/server';
 import { apiFetcher } from '@/core/api';
-import { passwordLogin } from '@/core/auth';
 import { connectionStore } from '@/core/connectionStore';
 import { ApiError } from '@/core/errors';
-import { nodeFetch } from '@/core/__tests__/nodeFetch';
+import {
+  signInAsAdmin,
+  startTestDesktop,
+  installLoopbackNetworking,
+  type TestDesktop,
+} from '@/core/__tests__/loopback';
 
 import {
   DEFAULT_CHAT_MODEL_KEY,
@@ -45,25 +48,12 @@ jest.mock(
   () => jest.requireActual('@/core/__tests__/secretStoreMock').secretStoreMock,
 );
 
-type Desktop = Awaited<ReturnType<typeof createDesktop>>;
-let desktop: Desktop;
-const platformFetch = globalThis.fetch;
-
-beforeAll(() => {
-  globalThis.fetch = nodeFetch as typeof fetch;
-});
-afterAll(() => {
-  globalThis.fetch = platformFetch;
-});
+let desktop: TestDesktop;
+installLoopbackNetworking();
 
 beforeEach(async () => {
-  desktop = await createDesktop({
-    port: 0,
-    adminPassword: 'test-pass-1',
-    testControls: true,
-    agentDelayScale: 0,
-  });
-  await passwordLogin(desktop.url, 'admin', 'test-pass-1');
+  desktop = await startTestDesktop();
+  await signInAsAdmin(desktop);
 });
 
 afterEach(async () => {

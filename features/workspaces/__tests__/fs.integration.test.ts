@@ -1,9 +1,12 @@
 import { join } from 'node:path';
 
-import { createDesktop } from '../../../desktop/src/server';
-import { passwordLogin } from '@/core/auth';
 import { connectionStore } from '@/core/connectionStore';
-import { nodeFetch } from '@/core/__tests__/nodeFetch';
+import {
+  signInAsAdmin,
+  startTestDesktop,
+  installLoopbackNetworking,
+  type TestDesktop,
+} from '@/core/__tests__/loopback';
 import { createConversation, fetchConversations } from '@/features/conversations/api';
 import i18n, { i18nReady } from '@/i18n';
 
@@ -26,29 +29,21 @@ jest.mock(
 );
 jest.setTimeout(20000);
 
-type Desktop = Awaited<ReturnType<typeof createDesktop>>;
-let desktop: Desktop;
+let desktop: TestDesktop;
 let home: string;
-const platformFetch = globalThis.fetch;
+installLoopbackNetworking();
 
 beforeAll(async () => {
-  globalThis.fetch = nodeFetch as typeof fetch;
   await i18nReady;
   await i18n.changeLanguage('en-US');
-  desktop = await createDesktop({
-    port: 0,
-    adminPassword: 'test-pass-1',
-    testControls: true,
-    agentDelayScale: 0,
-  });
-  await passwordLogin(desktop.url, 'admin', 'test-pass-1');
+  desktop = await startTestDesktop();
+  await signInAsAdmin(desktop);
   home = (await systemInfo()).work_dir ?? '';
 });
 
 afterAll(async () => {
   connectionStore.disconnect?.();
   await desktop.close();
-  globalThis.fetch = platformFetch;
 });
 
 const texts = { edgeWhitespace: 'EDGE', notOwner: 'OWNER', fallback: 'FALLBACK' };

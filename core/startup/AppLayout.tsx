@@ -8,6 +8,8 @@ import UpdateProgressOverlay from '@/features/settings/UpdateProgressOverlay';
 import { showAlert } from '@/ui/alert';
 import { useTheme } from '@/ui/theme';
 
+import { stackScreenOptions } from './stackOptions';
+
 export default function AppLayout() {
   const { colors } = useTheme();
   const { t } = useTranslation('common');
@@ -31,16 +33,7 @@ export default function AppLayout() {
 
   return (
     <>
-      <Stack
-        screenOptions={{
-          headerStyle: { backgroundColor: colors.surface },
-          headerTintColor: colors.text,
-          headerTitleStyle: { fontWeight: '600' },
-          headerShadowVisible: false,
-          headerBackTitle: t('actions.back'),
-          contentStyle: { backgroundColor: colors.background },
-        }}
-      >
+      <Stack screenOptions={{ ...stackScreenOptions(colors), headerBackTitle: t('actions.back') }}>
         <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
       </Stack>
       <UpdateProgressOverlay />

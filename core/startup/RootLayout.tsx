@@ -19,6 +19,7 @@ import { useTheme } from '@/ui/theme';
 import { installFocusRevalidation } from './focusRevalidation';
 import { installCacheReset } from './cacheReset';
 import { REQUEST_CACHE_DEFAULTS } from './requestCache';
+import { stackScreenOptions } from './stackOptions';
 
 // Held until the stored pairing and the preferences are both in effect.
 void SplashScreen.preventAutoHideAsync().catch(() => {});
@@ -59,15 +60,7 @@ export default function RootLayout() {
       <SafeAreaProvider>
         <SWRConfig value={REQUEST_CACHE_DEFAULTS}>
           <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} />
-          <Stack
-            screenOptions={{
-              headerStyle: { backgroundColor: colors.surface },
-              headerTintColor: colors.text,
-              headerTitleStyle: { fontWeight: '600' },
-              headerShadowVisible: false,
-              contentStyle: { backgroundColor: colors.background },
-            }}
-          >
+          <Stack screenOptions={stackScreenOptions(colors)}>
             <Stack.Protected guard={connected}>
               <Stack.Screen name="(app)" options={{ headerShown: false }} />
             </Stack.Protected>

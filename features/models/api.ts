@@ -1,6 +1,7 @@
 /** Requests of the desktop's provider, model, connection, manifest and settings endpoints. */
 import { api } from '@/core/api';
 
+import { capabilityInputFromResponse } from './definitions';
 import type {
   AnonymousCatalogRequest,
   ClientSettings,
@@ -120,6 +121,30 @@ export function saveProviderModel(args: {
   return api<ProviderModel>(PROVIDER_MODELS_KEY, {
     method: 'PUT',
     body: { provider_id: args.provider_id, model: args.model },
+  });
+}
+
+/**
+ * Switches a stored model on or off. The desktop replaces a model as a whole, so the stored record
+ * goes back complete with the new flag and every capability in its request form.
+ */
+export async function setProviderModelEnabled(
+  providerId: string,
+  model: ProviderModel,
+  enabled: boolean,
+): Promise<void> {
+  const record: ModelSaveRecord = {
+    model: model.model,
+    enabled,
+    ...(Object.prototype.hasOwnProperty.call(model, 'description')
+      ? { description: model.description }
+      : {}),
+    sort_order: model.sort_order,
+    capabilities: (model.capabilities ?? []).map(capabilityInputFromResponse),
+  };
+  await api(PROVIDER_MODELS_KEY, {
+    method: 'PUT',
+    body: { provider_id: providerId, model: record },
   });
 }
 

@@ -184,7 +184,12 @@ export function capabilityInputFromDraft(draft: CapabilityDraft): CapabilityInpu
   }
   if (draft.allowCrossOriginCredentials) input.allow_cross_origin_credentials = true;
   if (Object.keys(params.value).length > 0) input.provider_params = params.value;
-  if (typeof draft.contextLimit === 'number' && draft.contextLimit > 0) {
+  // JSON has no Infinity: an unbounded figure would reach the desktop as null.
+  if (
+    typeof draft.contextLimit === 'number' &&
+    draft.contextLimit > 0 &&
+    Number.isFinite(draft.contextLimit)
+  ) {
     input.context_limit = draft.contextLimit;
   }
   return input;

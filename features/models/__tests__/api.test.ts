@@ -19,8 +19,10 @@ import {
   providerModelsKey,
   saveProviderConnection,
   setClientSetting,
+  setProviderModelEnabled,
   updateProvider,
 } from '../api';
+import type { ProviderModel } from '../types';
 
 jest.mock('@/core/api', () => ({ api: jest.fn(async () => null) }));
 
@@ -127,6 +129,60 @@ describe('request shapes', () => {
         enabled: false,
       },
     });
+  });
+
+  test('the model switch re-sends the whole stored model with the new flag', async () => {
+    const stored: ProviderModel = {
+      provider_id: 'p',
+      model: 'm',
+      enabled: true,
+      description: 'note',
+      sort_order: 20,
+      capabilities: [
+        {
+          task: 'chat',
+          protocol: 'openai_chat',
+          connection_role: 'default',
+          traits: ['streaming'],
+          provider_params: { temperature: 0.2 },
+          context_limit: 64000,
+          health: { status: 'healthy', latency: 12 },
+        },
+        { task: 'embedding', protocol: 'openai_embeddings', connection_role: 'voice' },
+      ],
+    };
+    await setProviderModelEnabled('p/1', stored, false);
+    expect(lastCall()).toEqual([
+      '/api/provider-models',
+      {
+        method: 'PUT',
+        body: {
+          provider_id: 'p/1',
+          model: {
+            model: 'm',
+            enabled: false,
+            description: 'note',
+            sort_order: 20,
+            capabilities: [
+              {
+                task: 'chat',
+                protocol: 'openai_chat',
+                connection_role: 'default',
+                traits: ['streaming'],
+                provider_params: { temperature: 0.2 },
+                context_limit: 64000,
+              },
+              { task: 'embedding', protocol: 'openai_embeddings', connection_role: 'voice' },
+            ],
+          },
+        },
+      },
+    ]);
+    const { description: _dropped, ...withoutDescription } = stored;
+    await setProviderModelEnabled('p', withoutDescription, true);
+    const body = lastCall()[1]?.body as { model: Record<string, unknown> };
+    expect(body.model).not.toHaveProperty('description');
+    expect(body.model.enabled).toBe(true);
   });
 
   test('a client setting is written alone; null clears it', async () => {

@@ -147,9 +147,9 @@ describe('conversions', () => {
       endpoint: '/x',
     });
     expect(capabilityInputFromDraft(draft({ contextLimit: 1 }))?.context_limit).toBe(1);
-    expect(capabilityInputFromDraft(draft({ contextLimit: -5 }))).not.toHaveProperty(
-      'context_limit',
-    );
+    for (const contextLimit of [-5, Number.NaN, Number.POSITIVE_INFINITY]) {
+      expect(capabilityInputFromDraft(draft({ contextLimit }))).not.toHaveProperty('context_limit');
+    }
   });
 
   test('a definition without capabilities gives an empty list', () => {

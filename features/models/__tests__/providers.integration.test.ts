@@ -37,6 +37,7 @@ import {
   saveProviderConnection,
   saveProviderModel,
   setClientSetting,
+  setProviderModelEnabled,
   updateProvider,
   useTaskModels,
   validateModelDefinition,
@@ -137,6 +138,19 @@ test('clone without a name and delete with the in-use rule', async () => {
   desktop.ctx.shared.conversationsUsingProvider = () => 0;
   await deleteProvider(created.provider_id);
   expect((await listProviders()).some((p) => p.provider_id === created.provider_id)).toBe(false);
+});
+
+test('the model switch keeps everything else of the stored model', async () => {
+  const modelOf = (list: Awaited<ReturnType<typeof listProviders>>, id: string, model: string) =>
+    list.find((p) => p.provider_id === id)!.models.find((m) => m.model === model)!;
+  const before = modelOf(await listProviders(), 'dashscope', 'qwen-tts');
+  await setProviderModelEnabled('dashscope', before, false);
+  const providers = await listProviders();
+  const after = modelOf(providers, 'dashscope', 'qwen-tts');
+  expect(after).toEqual({ ...before, enabled: false });
+  expect(isUsableModelRef(providers, after, 'speech_synthesis')).toBe(false);
+  await setProviderModelEnabled('dashscope', after, true);
+  expect(modelOf(await listProviders(), 'dashscope', 'qwen-tts')).toEqual(before);
 });
 
 test('a default naming a missing model is a reference conflict', async () => {

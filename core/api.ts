@@ -118,6 +118,10 @@ export async function rawRequest<T = unknown>(
     if (WRITE_METHODS.has(method)) setHeader(headers, 'x-csrf-token', csrfToken);
   }
 
+  // Serialised before any timer or listener exists, so a body that cannot be sent leaves nothing
+  // behind.
+  const payload = hasForm ? options.formData! : hasBody ? JSON.stringify(options.body) : undefined;
+
   const timeoutMs = options.timeoutMs ?? (hasForm ? UPLOAD_TIMEOUT_MS : DEFAULT_TIMEOUT_MS);
   const controller = new AbortController();
   const callerSignal = options.signal ?? null;
@@ -139,7 +143,7 @@ export async function rawRequest<T = unknown>(
     const sending = fetch(base + path, {
       method,
       headers,
-      body: hasForm ? options.formData! : hasBody ? JSON.stringify(options.body) : undefined,
+      body: payload,
       signal: controller.signal,
       credentials: 'omit',
     });
@@ -169,6 +173,7 @@ export async function rawRequest<T = unknown>(
     }
     throw failureOf(response.status, body);
   } finally {
+    clearTimeout(timer);
     callerSignal?.removeEventListener('abort', onCallerAbort);
   }
 }

@@ -354,6 +354,24 @@ describe('time-outs and aborts', () => {
     expect(failure).toBeInstanceOf(TypeError);
     expect(jest.getTimerCount()).toBe(0);
   });
+
+  test.each<[string, () => void, Parameters<typeof rawRequest>[1]]>([
+    ['a body that cannot be serialised', () => installFetch(() => reply(200)), { body: 1n }],
+    [
+      'an HTTP client that throws before it returns',
+      () => {
+        (globalThis as { fetch: unknown }).fetch = jest.fn(() => {
+          throw new TypeError('Invalid URL');
+        });
+      },
+      {},
+    ],
+  ])('%s fails at once and leaves no time-out behind', async (_, setUp, options) => {
+    setUp();
+    const failure = await failureOf(rawRequest('/x', options));
+    expect(failure).toBeInstanceOf(TypeError);
+    expect(jest.getTimerCount()).toBe(0);
+  });
 });
 
 describe('errors', () => {

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -35,15 +35,20 @@ export default function ConnectScreen() {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
   const [setupMode, setSetupMode] = useState(false);
+  // The keyboard's submit key is no button that busy can disable; this keeps it from starting a
+  // second sign-in while one runs.
+  const running = useRef(false);
 
   const baseUrl = useMemo(() => normalizeServerBaseUrl(address, DEFAULT_PORT), [address]);
 
   const onConnect = useCallback(async () => {
+    if (running.current) return;
     setError('');
     if (!baseUrl) {
       setError(t('addressPlaceholder'));
       return;
     }
+    running.current = true;
     setBusy(true);
     try {
       const probe = await probeServer(baseUrl);
@@ -67,11 +72,14 @@ export default function ConnectScreen() {
     } catch (failure) {
       setError(loginErrorText(failure, t));
     } finally {
+      running.current = false;
       setBusy(false);
     }
   }, [baseUrl, password, t, username]);
 
   const onPaste = useCallback(async () => {
+    if (running.current) return;
+    running.current = true;
     setError('');
     setBusy(true);
     try {
@@ -84,6 +92,7 @@ export default function ConnectScreen() {
     } catch (failure) {
       setError(redeemErrorText(failure, t, 'paste', (f) => f instanceof InvalidPairingUrlError));
     } finally {
+      running.current = false;
       setBusy(false);
     }
   }, [link, t]);

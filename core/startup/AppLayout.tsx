@@ -17,15 +17,22 @@ export default function AppLayout() {
   // Once per mount of the app group: a day-old check may offer a newer build.
   useEffect(() => {
     let mounted = true;
-    void maybeAutoCheckForUpdate().then((manifest) => {
-      if (!mounted || !manifest) return;
-      const tr = (key: string, values?: Record<string, unknown>) =>
-        i18n.t(key, { ns: 'settings', ...values });
-      showAlert(tr('newVersionTitle', { version: manifest.version }), manifest.notes ?? undefined, [
-        { text: tr('updateLater'), style: 'cancel' },
-        { text: tr('updateNow'), onPress: () => void startUpdate(manifest) },
-      ]);
-    });
+    maybeAutoCheckForUpdate()
+      .then((manifest) => {
+        if (!mounted || !manifest) return;
+        const tr = (key: string, values?: Record<string, unknown>) =>
+          i18n.t(key, { ns: 'settings', ...values });
+        showAlert(
+          tr('newVersionTitle', { version: manifest.version }),
+          manifest.notes ?? undefined,
+          [
+            { text: tr('updateLater'), style: 'cancel' },
+            { text: tr('updateNow'), onPress: () => void startUpdate(manifest) },
+          ],
+        );
+      })
+      // A failed check shows nothing; the next mount a day later tries again.
+      .catch(() => {});
     return () => {
       mounted = false;
     };

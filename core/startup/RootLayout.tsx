@@ -46,7 +46,8 @@ export default function RootLayout() {
   useEffect(() => {
     if (connected) {
       quovenSocket.start();
-      void notificationService.start();
+      // Notices are a convenience: a service that fails to start must not disturb the app.
+      notificationService.start().catch(() => {});
     } else {
       quovenSocket.stop();
       notificationService.stop();

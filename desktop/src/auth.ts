@@ -223,16 +223,24 @@ export function registerAuthRoutes(app: FastifyInstance, store: AuthStore): void
     needs_setup: !store.hasAdministrator(),
   }));
 
+  // Hashing the password takes a while; a second setup arriving meanwhile must not claim the
+  // desktop as well.
+  let setupRunning = false;
   app.post('/api/auth/setup', async (request, reply) => {
-    if (store.hasAdministrator()) {
+    if (store.hasAdministrator() || setupRunning) {
       return refuse(reply, 409, 'The administrator account has already been set up');
     }
     const username = field(request.body, 'username');
     const password = field(request.body, 'password');
     const problem = credentialProblem(username, password);
     if (problem) return refuse(reply, 400, problem);
-    const user = await store.addUser((username as string).trim(), password as string);
-    return success(user);
+    setupRunning = true;
+    try {
+      const user = await store.addUser((username as string).trim(), password as string);
+      return success(user);
+    } finally {
+      setupRunning = false;
+    }
   });
 
   app.post('/login', async (request: FastifyRequest, reply) => {
@@ -246,11 +254,11 @@ export function registerAuthRoutes(app: FastifyInstance, store: AuthStore): void
     if (!store.hasAdministrator()) {
       return refuse(reply, 409, 'The desktop needs its first administrator; run setup first');
     }
+    // Counted before the slow hash, so guesses sent side by side cannot all pass the throttle
+    // check before the first of them has failed; a success clears the count again.
+    store.recordFailure(client);
     const user = await store.verify(username.trim(), password);
-    if (!user) {
-      store.recordFailure(client);
-      return refuse(reply, 401, 'Invalid username or password');
-    }
+    if (!user) return refuse(reply, 401, 'Invalid username or password');
     store.resetFailures(client);
     return success(user);
   });

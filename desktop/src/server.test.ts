@@ -69,6 +69,18 @@ describe('sign-in', () => {
     );
   });
 
+  test('two setups sent together create one administrator', async () => {
+    const desktop = await start();
+    const [first, second] = await Promise.all([
+      post(`${desktop.url}/api/auth/setup`, { username: 'alice', password: 'correct horse' }),
+      post(`${desktop.url}/api/auth/setup`, { username: 'mallory', password: 'another password' }),
+    ]);
+    expect([first.status, second.status].sort()).toEqual([200, 409]);
+    const loser = first.status === 200 ? 'mallory' : 'alice';
+    const password = loser === 'alice' ? 'correct horse' : 'another password';
+    expect((await post(`${desktop.url}/login`, { username: loser, password })).status).toBe(401);
+  });
+
   test.each([
     [{ username: '', password: 'long enough' }],
     [{ username: '   ', password: 'long enough' }],
@@ -114,6 +126,18 @@ describe('sign-in', () => {
     expect(
       (await post(`${desktop.url}/api/auth/qr-login`, { qr_token: 'ab'.repeat(16) })).status,
     ).toBe(429);
+  });
+
+  test('guesses sent side by side are throttled like guesses sent one after another', async () => {
+    const desktop = await start({ adminPassword: 'test-pass-1' });
+    const replies = await Promise.all(
+      Array.from({ length: MAX_FAILED_SIGN_INS * 3 }, (_, i) =>
+        post(`${desktop.url}/login`, { username: 'admin', password: `guess-${i}` }),
+      ),
+    );
+    const statuses = replies.map((r) => r.status);
+    expect(statuses.filter((s) => s === 401)).toHaveLength(MAX_FAILED_SIGN_INS);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(MAX_FAILED_SIGN_INS * 2);
   });
 
   test('the throttle window slides and a success resets the count', async () => {

@@ -151,6 +151,29 @@ describe('connect screen', () => {
     );
   });
 
+  test('the submit key does not start a second sign-in while one runs', async () => {
+    let answer: (probe: auth.ProbeResult) => void = () => {};
+    mocked.probeServer.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    mocked.setupAdmin.mockResolvedValue({ user_id: 'u1', username: 'admin' });
+    render(<ConnectScreen />);
+    fireEvent.changeText(screen.getByTestId('connect-address'), '192.168.1.20');
+    fireEvent.changeText(screen.getByTestId('connect-password'), 'long-password');
+    fireEvent(screen.getByTestId('connect-password'), 'submitEditing');
+    fireEvent(screen.getByTestId('connect-password'), 'submitEditing');
+    await act(async () => {
+      answer({ reachable: true, isQuoVen: true, needsSetup: true });
+    });
+    expect(mocked.probeServer).toHaveBeenCalledTimes(1);
+    expect(mocked.setupAdmin).toHaveBeenCalledTimes(1);
+
+    // Once it has finished, the key works again.
+    mocked.probeServer.mockResolvedValue({ reachable: false });
+    await act(async () => {
+      fireEvent(screen.getByTestId('connect-password'), 'submitEditing');
+    });
+    expect(mocked.probeServer).toHaveBeenCalledTimes(2);
+  });
+
   test('the scan button opens the scan screen', () => {
     render(<ConnectScreen />);
     fireEvent.press(screen.getByTestId('connect-scan'));

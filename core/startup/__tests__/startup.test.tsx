@@ -5,6 +5,7 @@ import { Text } from 'react-native';
 
 import { connectionStore } from '@/core/connection';
 import { quovenSocket } from '@/core/socket';
+import { notificationService } from '@/features/settings/notificationService';
 import ConnectScreen from '@/core/screens/ConnectScreen';
 import AppLayout from '@/core/startup/AppLayout';
 import RootLayout from '@/core/startup/RootLayout';
@@ -116,4 +117,17 @@ describe('phase-driven guards', () => {
       preferencesStore.setLanguage('zh-CN');
     });
   });
+});
+
+test('a notification service that fails to start leaves the app connected', async () => {
+  const start = jest
+    .spyOn(notificationService, 'start')
+    .mockRejectedValue(new Error('no permission'));
+  await storePairing('http://192.168.1.20:25808');
+  renderRouter(routes(), { initialUrl: '/' });
+  expect(await screen.findByText('screen:sessions')).toBeTruthy();
+  expect(start).toHaveBeenCalled();
+  await act(async () => {});
+  expect(connectionStore.getState().phase).toBe('connected');
+  start.mockRestore();
 });

@@ -1,7 +1,7 @@
 /** The working-directory chip of a conversation and the sheet it opens. */
 import { Ionicons } from '@expo/vector-icons';
 import * as Clipboard from 'expo-clipboard';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, View } from 'react-native';
 import useSWR from 'swr';
@@ -72,11 +72,19 @@ type SheetState = 'closed' | 'overview' | 'files';
 /** How long the picker's slide-out takes; an alert raised earlier can be lost behind it. */
 const PICKER_CLOSE_MS = 350;
 
-/** Runs the task once the picker has slid away and the thread is idle. */
-function afterPickerClosed(task: () => void): void {
+/** Runs the task once the picker has slid away and the thread is idle; returns its cancel. */
+function afterPickerClosed(task: () => void): () => void {
+  let cancelled = false;
+  const run = () => {
+    if (!cancelled) task();
+  };
   const idle = (globalThis as { requestIdleCallback?: (cb: () => void) => unknown })
     .requestIdleCallback;
-  setTimeout(() => (idle ? idle(task) : task()), PICKER_CLOSE_MS);
+  const timer = setTimeout(() => (idle ? idle(run) : run()), PICKER_CLOSE_MS);
+  return () => {
+    cancelled = true;
+    clearTimeout(timer);
+  };
 }
 
 export function WorkspacePanel({ conversation, conversationId, onChanged }: WorkspacePanelProps) {
@@ -93,6 +101,9 @@ export function WorkspacePanel({ conversation, conversationId, onChanged }: Work
   const [sheet, setSheet] = useState<SheetState>('closed');
   const [pickerOpen, setPickerOpen] = useState(false);
   const [busy, setBusy] = useState(false);
+  // A confirmation still waiting for the picker to close; it must not outlive the panel.
+  const pendingConfirm = useRef<(() => void) | null>(null);
+  useEffect(() => () => pendingConfirm.current?.(), []);
 
   const id = record?.conversation_id ?? '';
   const raw = record?.extra?.workspace;
@@ -138,7 +149,9 @@ export function WorkspacePanel({ conversation, conversationId, onChanged }: Work
     if (path === workspace) return;
     let message = t('sheet.changeBody', { path });
     if (isRiskyWorkspacePath(path)) message += '\n\n' + t('sheet.changeRisky');
-    afterPickerClosed(() => {
+    pendingConfirm.current?.();
+    pendingConfirm.current = afterPickerClosed(() => {
+      pendingConfirm.current = null;
       confirmAction({
         title: t('sheet.changeTitle'),
         message,

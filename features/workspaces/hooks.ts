@@ -1,6 +1,7 @@
 /** Request-cache hooks of desktop browsing, a conversation's working directory and file previews. */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import useSWR, { mutate as globalMutate, useSWRConfig, type Cache, type ScopedMutator } from 'swr';
+import { cache as defaultCache } from 'swr/_internal';
 
 import type { ListPage } from '@/core/api';
 import { conversationsPath } from '@/features/conversations/api';
@@ -108,7 +109,11 @@ export function useInvalidateBrowse() {
   const { mutate } = useSWRConfig();
   return useCallback(
     (path: string, showFiles: boolean = false) => {
-      void mutate(browseCacheKey(path, showFiles)).catch(() => {});
+      // Fetched here rather than by revalidation: a listing that is cached but not on screen has
+      // no hook to refetch it, and would be shown stale when the user goes back to it.
+      void mutate(browseCacheKey(path, showFiles), browseDirectory(path, showFiles), {
+        revalidate: false,
+      }).catch(() => {});
     },
     [mutate],
   );
@@ -360,7 +365,7 @@ function isConversationListKey(key: unknown): boolean {
  */
 export function invalidateConversationLists(
   mutate: ScopedMutator = globalMutate,
-  cache?: Cache,
+  cache: Cache | undefined = mutate === globalMutate ? defaultCache : undefined,
 ): Promise<unknown> {
   const paged: string[] = [];
   for (const key of cache ? cache.keys() : []) {

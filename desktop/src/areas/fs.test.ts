@@ -58,6 +58,7 @@ async function start(): Promise<Harness> {
   await registerFs(app, ctx);
   // Stands in for the conversations area's own update route.
   app.patch('/api/conversations/:id', async () => ({ success: true, data: { handled: 'own' } }));
+  app.post('/api/conversations', async () => ({ success: true, data: { handled: 'own' } }));
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   return { app, ctx, root, outside, workspaces, url };
 }
@@ -268,4 +269,28 @@ describe('working-directory change', () => {
   test('other updates pass to the conversation handler', async () => {
     expect((await patch('c1', { name: 'renamed' })).json().data).toEqual({ handled: 'own' });
   });
+});
+
+describe('new conversation with a working directory', () => {
+  const create = (extra?: unknown) =>
+    call({ method: 'POST', url: '/api/conversations', payload: { name: 'n', extra } });
+
+  test.each([
+    ['an outside folder', () => h.outside, 403, undefined],
+    ['a missing folder', () => join(h.root, 'nope'), 404, undefined],
+    ['a file', () => join(h.root, 'proj', 'README.md'), 400, undefined],
+    ['an edge-space segment', () => join(h.root, ' proj'), 400, 'WORKSPACE_PATH_EDGE_WHITESPACE'],
+  ])('%s is refused', async (_label, workspace, status, code) => {
+    const res = await create({ workspace: workspace() });
+    expect(res.statusCode).toBe(status);
+    expect(res.json().code).toBe(code);
+  });
+
+  test.each([
+    ['a sandbox folder with surrounding spaces', () => ({ workspace: `  ${join(h.root, 'proj')} ` })],
+    ['no folder', () => undefined],
+    ['a blank folder', () => ({ workspace: '  ' })],
+  ])('%s goes on to the conversation handler', async (_label, extra) => {
+    expect((await create(extra())).json().data).toEqual({ handled: 'own' });
+  }); // prettier-ignore
 });

@@ -280,31 +280,52 @@ function registerRoutes(app: FastifyInstance, ctx: DesktopContext, sandbox: Sand
     }
   });
 
-  // A working-directory change arrives as a PATCH of the conversation; the path is checked here,
-  // before the conversation's own handler, so that it can only name a folder inside the sandbox.
-  app.addHook('preHandler', async (request, reply) => {
-    if (request.method !== 'PATCH' || request.routeOptions.url !== '/api/conversations/:id') return;
-    const body = request.body as Record<string, unknown> | undefined;
-    const extra = body?.extra as Record<string, unknown> | undefined;
-    if (!extra || typeof extra !== 'object' || !('workspace' in extra)) return;
-    const workspace = extra.workspace;
-    if (typeof workspace !== 'string' || workspace.trim() === '') {
-      return fail(reply, 400, 'Workspace path is required');
-    }
+  /**
+   * Sends the refusal of a working directory the desktop would not run an agent in; true when it
+   * did. (A reply is thenable, so it is not handed back through a promise.)
+   */
+  async function refuseWorkspace(reply: FastifyReply, workspace: string): Promise<boolean> {
     if (hasEdgeWhitespaceSegment(workspace)) {
-      return fail(
+      fail(
         reply,
         400,
         'Workspace path segments cannot start or end with whitespace',
         EDGE_WHITESPACE_CODE,
       );
+      return true;
     }
     try {
       const folder = await sandbox.resolveExisting(workspace);
       await requireDirectory(folder);
     } catch (error) {
-      return sendFailure(reply, error);
+      sendFailure(reply, error);
+      return true;
     }
+    return false;
+  }
+
+  // A working directory arrives with a new conversation or as a PATCH of one; the path is checked
+  // here, before the conversation's own handler, so that it can only name a folder inside the
+  // sandbox.
+  app.addHook('preHandler', async (request, reply) => {
+    const route = request.routeOptions.url;
+    const creating = request.method === 'POST' && route === '/api/conversations';
+    const changing = request.method === 'PATCH' && route === '/api/conversations/:id';
+    if (!creating && !changing) return;
+    const body = request.body as Record<string, unknown> | undefined;
+    const extra = body?.extra as Record<string, unknown> | undefined;
+    if (!extra || typeof extra !== 'object' || !('workspace' in extra)) return;
+    const workspace = extra.workspace;
+    if (creating) {
+      // A blank or missing folder makes a conversation without one; the handler stores it trimmed.
+      if (typeof workspace !== 'string' || workspace.trim() === '') return;
+      if (await refuseWorkspace(reply, workspace.trim())) return reply;
+      return;
+    }
+    if (typeof workspace !== 'string' || workspace.trim() === '') {
+      return fail(reply, 400, 'Workspace path is required');
+    }
+    if (await refuseWorkspace(reply, workspace)) return reply;
     const set = ctx.shared.setConversationWorkspace;
     if (!set) return;
     const { id } = request.params as { id: string };

@@ -272,6 +272,24 @@ describe('prompts', () => {
     // The home was first listed as "~"; its refreshed listing shows the new folder without a pull.
     await screen.findByText('fresh');
   }); // prettier-ignore
+
+  test('a folder created under "~" also refreshes the cached listing of its canonical path', async () => {
+    desktop({ '/home/me': structuredClone(HOME), '/home/me/projects': structuredClone(PROJECTS) });
+    renderPicker({ initialPath: '/home/me' });
+    await screen.findByText('projects');
+    fireEvent.press(screen.getByTestId('picker-start'));
+    fireEvent.press(await screen.findByText('Home folder'));
+    await screen.findByText('projects');
+    fireEvent.press(screen.getByTestId('picker-new-folder'));
+    fireEvent.changeText(screen.getByTestId('prompt-input'), 'later');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('prompt-submit'));
+    });
+    await waitFor(() => expect(screen.getByTestId('picker-path').props.children).toBe('/home/me/later'));
+    // Up leads to "/home/me", listed before the folder existed and not on screen since.
+    fireEvent.press(screen.getByTestId('picker-up'));
+    await screen.findByText('later');
+  }); // prettier-ignore
 });
 
 test('closing and reopening starts again at the initial folder with no prompt', async () => {

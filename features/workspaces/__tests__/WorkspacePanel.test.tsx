@@ -119,6 +119,15 @@ describe('changing the working directory', () => {
     expect(mockedAlert).not.toHaveBeenCalled();
   });
 
+  test('leaving the screen before the picker has closed asks nothing', async () => {
+    desktopWith(async () => ({}));
+    const { unmount } = renderPanel(project('/home/me/proj'));
+    await pickThroughPicker('/home/me/other');
+    unmount();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 600)));
+    expect(mockedAlert).not.toHaveBeenCalled();
+  });
+
   test('a risky folder asks with the extra paragraph; cancel sends nothing', async () => {
     desktopWith(async () => ({}));
     renderPanel(project('/home/me/proj'));

@@ -105,3 +105,14 @@ test('a project conversation lists its files and previews only what is inside it
   const escaped = await patchConversationWorkspace(id, '/etc').catch((e: unknown) => e);
   expect(workspaceErrorMessage(escaped, texts)).toBe('OWNER');
 });
+
+test('a new conversation in a folder the desktop refuses fails with the mapped text', async () => {
+  const spaced = await createConversation('x', { workspace: join(home, ' spaced') }).catch(
+    (e: unknown) => e,
+  );
+  expect(workspaceErrorMessage(spaced, texts)).toBe('EDGE');
+  const escaped = await createConversation('x', { workspace: '/etc' }).catch((e: unknown) => e);
+  expect(workspaceErrorMessage(escaped, texts)).toBe('OWNER');
+  const names = (await fetchConversations()).items.map((c) => c.name);
+  expect(names).not.toContain('x');
+});

@@ -4,16 +4,20 @@ import useSWR, { SWRConfig } from 'swr';
 import useSWRInfinite from 'swr/infinite';
 
 import { api } from '@/core/api';
+import { conversationsPath } from '@/features/conversations/api';
 import { ApiError } from '@/core/errors';
 import type { Conversation } from '@/features/conversations/types';
 import i18n, { i18nReady } from '@/i18n';
 
 import { FsError } from '../fsApi';
 import {
+  invalidateConversationLists,
   recentProjectShortcuts,
   useBrowse,
   useFilePreview,
   useInvalidateConversationLists,
+  useRecentProjectDirectories,
+  useSystemInfo,
   useWorkspaceBrowser,
   useWorkspaceListing,
 } from '../hooks';
@@ -302,6 +306,50 @@ describe('recentProjectShortcuts', () => {
   });
 });
 
+describe('picker shortcut sources', () => {
+  test('system information: nothing while disabled; a failed refresh keeps what it had', async () => {
+    mockedApi.mockResolvedValueOnce({ platform: 'win32', work_dir: '/w' });
+    const { result, rerender } = renderHook(({ on }: { on: boolean }) => useSystemInfo(on), {
+      wrapper,
+      initialProps: { on: false },
+    });
+    await act(async () => {});
+    expect(mockedApi).not.toHaveBeenCalled();
+    expect(result.current.info).toBeUndefined();
+    rerender({ on: true });
+    await waitFor(() => expect(result.current.info?.platform).toBe('win32'));
+    mockedApi.mockRejectedValueOnce(new ApiError('down', 500));
+    await act(async () => {
+      await result.current.refresh();
+    });
+    expect(result.current.info?.platform).toBe('win32');
+    expect(result.current.isRefreshing).toBe(false);
+  });
+
+  test('recent folders: fetched only while enabled; a cached page is shown and fetched again', async () => {
+    const page = (workspace: string) => ({
+      items: [{ conversation_id: 'c', name: 'n', modified_at: 1, extra: { workspace } }],
+      has_more: false,
+    });
+    mockedApi.mockResolvedValueOnce(page('/p/old')).mockResolvedValueOnce(page('/p/new'));
+    const label = (name: string) => `Recent: ${name}`;
+    const { result, rerender } = renderHook(({ on }: { on: boolean }) => useRecentProjectDirectories(label, on), {
+      wrapper,
+      initialProps: { on: false },
+    });
+    await act(async () => {});
+    expect(mockedApi).not.toHaveBeenCalled();
+    rerender({ on: true });
+    await waitFor(() => expect(result.current).toEqual([{ label: 'Recent: old', path: '/p/old' }]));
+    expect(mockedApi).toHaveBeenCalledWith(conversationsPath());
+    rerender({ on: false });
+    expect(result.current).toEqual([]);
+    rerender({ on: true });
+    expect(result.current).toEqual([{ label: 'Recent: old', path: '/p/old' }]);
+    await waitFor(() => expect(result.current).toEqual([{ label: 'Recent: new', path: '/p/new' }]));
+  }); // prettier-ignore
+});
+
 describe('conversation list invalidation', () => {
   test('revalidates plain and paged conversation lists and nothing else', async () => {
     const counts: Record<string, number> = {};
@@ -326,5 +374,24 @@ describe('conversation list invalidation', () => {
     await waitFor(() => expect(counts['/api/conversations?limit=25&page=0']).toBe(2));
     expect(counts['/api/conversations?limit=25']).toBe(2);
     expect(counts['/api/providers']).toBe(1);
+  });
+
+  test('called bare, it reaches the paged lists of the app-wide cache', async () => {
+    let fetches = 0;
+    const fetcher = async () => {
+      fetches += 1;
+      return { items: [], has_more: false };
+    };
+    // No provider: the app's root configuration shares the library's default cache.
+    renderHook(() =>
+      useSWRInfinite((index) => `/api/conversations?limit=25&page=${index}&bare=1`, fetcher, {
+        dedupingInterval: 0,
+      }),
+    );
+    await waitFor(() => expect(fetches).toBe(1));
+    await act(async () => {
+      await invalidateConversationLists();
+    });
+    await waitFor(() => expect(fetches).toBe(2));
   });
 });

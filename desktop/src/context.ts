@@ -29,6 +29,8 @@ export interface SharedHooks {
   conversationsUsingProvider?: (providerId: string) => number;
   /** conversations: the stored working directory of a conversation, or undefined when unknown. */
   conversationWorkspace?: (conversationId: string) => string | undefined;
+  /** conversations: the stored working directories of all conversations that have one. */
+  conversationWorkspaces?: () => string[];
   /** conversations: true when the conversation exists. */
   conversationExists?: (conversationId: string) => boolean;
   /** conversations: changes a conversation's working directory; false when it does not exist. */

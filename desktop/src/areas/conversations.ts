@@ -233,6 +233,10 @@ export const registerConversations: AreaRegistrar = async (app, ctx) => {
       (c) => 'provider_id' in c.model && c.model.provider_id === providerId,
     ).length;
   ctx.shared.conversationWorkspace = (id) => conversations.get(id)?.extra.workspace;
+  ctx.shared.conversationWorkspaces = () =>
+    [...conversations.values()]
+      .map((c) => c.extra.workspace)
+      .filter((w): w is string => typeof w === 'string' && w.trim() !== '');
   ctx.shared.conversationExists = (id) => conversations.has(id);
   ctx.shared.setConversationWorkspace = (id, workspace) => {
     const record = conversations.get(id);

@@ -47,6 +47,7 @@ async function start(): Promise<Harness> {
     shared: {
       conversationExists: (id) => workspaces.has(id),
       conversationWorkspace: (id) => workspaces.get(id),
+      conversationWorkspaces: () => [...workspaces.values()].filter((w) => w !== ''),
       setConversationWorkspace: (id, workspace) => {
         if (!workspaces.has(id)) return false;
         workspaces.set(id, workspace);
@@ -230,6 +231,21 @@ describe('workspace files', () => {
     expect(latin.statusCode).toBe(500);
     expect(latin.json().message).toMatch(/stream did not contain valid UTF-8/);
     expect((await read(join(h.root, 'proj', 'gone.txt'))).statusCode).toBe(404);
+  });
+
+  test('only a folder some conversation works in serves as the working directory', async () => {
+    const res = await call({
+      method: 'POST',
+      url: '/api/fs/read',
+      payload: { path: join(h.root, '.secret'), workspace: h.root },
+    });
+    expect(res.statusCode).toBe(403);
+    const meta = await call({
+      method: 'POST',
+      url: '/api/fs/metadata',
+      payload: { path: join(h.root, 'my folder'), workspace: h.root },
+    });
+    expect(meta.statusCode).toBe(403);
   });
 
   test('metadata gives size, type and the folder flag', async () => {

@@ -128,8 +128,32 @@ async function conversationRoot(
   return real;
 }
 
+/**
+ * The request names its working directory itself; only a folder that some conversation really
+ * works in may serve as one, so a client cannot widen its reads to the whole sandbox.
+ */
+async function isConversationWorkspace(
+  sandbox: Sandbox,
+  root: string,
+  known: string[] | undefined,
+): Promise<boolean> {
+  if (!known) return true;
+  for (const workspace of known) {
+    try {
+      if ((await sandbox.resolveExisting(workspace)) === root) return true;
+    } catch {
+      // A stored folder that no longer resolves serves no one.
+    }
+  }
+  return false;
+}
+
 /** The file named in a metadata or read request, inside the given working directory. */
-async function workspaceFile(sandbox: Sandbox, body: unknown): Promise<string> {
+async function workspaceFile(
+  sandbox: Sandbox,
+  body: unknown,
+  knownWorkspaces?: () => string[] | undefined,
+): Promise<string> {
   const fields = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
   const path = textOf(fields.path);
   const workspace = textOf(fields.workspace);
@@ -142,6 +166,9 @@ async function workspaceFile(sandbox: Sandbox, body: unknown): Promise<string> {
       throw new SandboxError(404, 'Workspace not found');
     }
     throw error;
+  }
+  if (!(await isConversationWorkspace(sandbox, root, knownWorkspaces?.()))) {
+    throw new SandboxError(403, 'Not a conversation workspace');
   }
   try {
     return await sandbox.resolveExisting(path, root);
@@ -225,7 +252,9 @@ function registerRoutes(app: FastifyInstance, ctx: DesktopContext, sandbox: Sand
 
   app.post('/api/fs/metadata', async (request, reply) => {
     try {
-      const file = await workspaceFile(sandbox, request.body);
+      const file = await workspaceFile(sandbox, request.body, () =>
+        ctx.shared.conversationWorkspaces?.(),
+      );
       const info = await stat(file);
       return ok({
         size: info.isDirectory() ? 0 : info.size,
@@ -241,7 +270,9 @@ function registerRoutes(app: FastifyInstance, ctx: DesktopContext, sandbox: Sand
 
   app.post('/api/fs/read', async (request, reply) => {
     try {
-      const file = await workspaceFile(sandbox, request.body);
+      const file = await workspaceFile(sandbox, request.body, () =>
+        ctx.shared.conversationWorkspaces?.(),
+      );
       const { size } = await requireFile(file);
       const info = await stat(file);
       if (info.isDirectory()) return fail(reply, 400, 'Path is a directory');

@@ -10,7 +10,12 @@ import { RefreshControl } from '@/ui/kit/RefreshControl';
 import { a11yState } from '@/ui/kit/a11y';
 import { FontSize, Radius, Spacing, useTheme } from '@/ui/theme';
 
-import { createConversation, deleteConversation, patchConversation } from '../api';
+import {
+  createConversation,
+  deleteConversation,
+  patchConversation,
+  pushConversation,
+} from '../api';
 import { errorText } from '../components/errorText';
 import { SessionActions } from '../components/SessionActions';
 import { ProjectSection, SearchButton, SessionRow } from '../components/SessionListParts';
@@ -26,7 +31,7 @@ function openNewProject(path?: string) {
 }
 
 function openConversation(id: string) {
-  router.push(`/session/${id}`);
+  pushConversation(id);
 }
 
 export default function SessionListScreen() {

@@ -24,6 +24,7 @@ jest.mock('../../api', () => ({
   createConversation: jest.fn(),
   patchConversation: jest.fn(),
   deleteConversation: jest.fn(),
+  pushConversation: jest.requireActual('../../api').pushConversation,
 }));
 jest.mock('../../useConversationList', () => ({
   useConversationList: jest.fn(),
@@ -84,6 +85,17 @@ describe('SessionListScreen', () => {
     expect(screen.getByText('New project session')).toBeTruthy();
   });
 
+  it('opens a tapped conversation by its id as a route parameter', () => {
+    const odd: Conversation = { conversation_id: 'a/b?c#d', name: 'Odd', type: 'vexa' };
+    jest.mocked(useConversationList).mockReturnValue(listOf([odd]));
+    render(<SessionListScreen />);
+    fireEvent.press(screen.getByText('Odd'));
+    expect(router.push).toHaveBeenCalledWith({
+      pathname: '/session/[id]',
+      params: { id: 'a/b?c#d' },
+    });
+  });
+
   it('shows the empty state with both buttons when there is nothing', () => {
     jest.mocked(useConversationList).mockReturnValue(listOf([]));
     render(<SessionListScreen />);
@@ -125,7 +137,10 @@ describe('SessionListScreen', () => {
     });
     expect(createConversation).toHaveBeenCalledWith('New session');
     expect(list.retry).toHaveBeenCalled();
-    expect(router.push).toHaveBeenCalledWith('/session/new1');
+    expect(router.push).toHaveBeenCalledWith({
+      pathname: '/session/[id]',
+      params: { id: 'new1' },
+    });
   });
 
   it('reports a failed creation and stays', async () => {

@@ -15,7 +15,7 @@ export const PHONE_VIEWPORT = { width: 390, height: 844 };
 
 export type Desktop = Awaited<ReturnType<typeof createDesktop>>;
 
-const opened: { close(): Promise<unknown> }[] = [];
+const opened: { kind: 'desktop' | 'browser'; close(): Promise<unknown> }[] = [];
 
 export function webRoot(): string {
   const root = resolve(__dirname, '..', process.env.QUOVEN_WEB_ROOT ?? 'dist');
@@ -34,7 +34,7 @@ export async function startDesktop(options: Partial<DesktopOptions> = {}): Promi
     agentDelayScale: 0.1,
     ...options,
   });
-  opened.push(desktop);
+  opened.push({ kind: 'desktop', close: () => desktop.close() });
   return desktop;
 }
 
@@ -51,7 +51,7 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-sync',
     ],
   });
-  opened.push(browser);
+  opened.push({ kind: 'browser', close: () => browser.close() });
   return browser;
 }
 
@@ -130,8 +130,18 @@ export async function openApp(
 
 /** Closes every desktop and browser opened through this module (for afterAll). */
 export async function closeAll(): Promise<void> {
-  while (opened.length > 0) {
-    const item = opened.pop();
-    await item?.close().catch(() => {});
+  // Browsers first, so no client holds a connection to a desktop that is closing.
+  const items = opened
+    .splice(0)
+    .sort((a, b) => (a.kind === b.kind ? 0 : a.kind === 'browser' ? -1 : 1));
+  for (const item of items) {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      item.close().catch(() => {}),
+      new Promise((resolve) => {
+        timer = setTimeout(() => resolve(undefined), 10000);
+      }),
+    ]);
+    clearTimeout(timer);
   }
 }

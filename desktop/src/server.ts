@@ -89,7 +89,12 @@ export async function createDesktop(partial: Partial<DesktopOptions> = {}): Prom
     onSocketFrame: (listener) => hub.onFrame(listener),
   };
 
-  const app = Fastify({ logger: false, bodyLimit: 50 * 1024 * 1024 });
+  // Closing must not wait on clients that keep their connections open (browsers, phones).
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 50 * 1024 * 1024,
+    forceCloseConnections: true,
+  });
 
   // The web build's dev server runs on another origin; answer its preflights.
   app.addHook('onRequest', async (request, reply) => {

@@ -7,7 +7,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { passwordLogin, probeServer, redeemConnectionPayload, setupAdmin } from '@/core/auth';
 import { connectionStore } from '@/core/connection';
 import {
-  InvalidPairingUrlError,
+  DEFAULT_DESKTOP_PORT,
   normalizeServerBaseUrl,
   parseConnectionPayload,
 } from '@/core/pairing';
@@ -15,8 +15,6 @@ import { Button, Card, Screen, TextField, toast } from '@/ui/kit';
 import { FontSize, Radius, Spacing, useTheme } from '@/ui/theme';
 
 import { loginErrorText, redeemErrorText } from './loginErrorText';
-
-const DEFAULT_PORT = '25808';
 
 function initialAddress(): string {
   const state = connectionStore.getState();
@@ -39,7 +37,7 @@ export default function ConnectScreen() {
   // second sign-in while one runs.
   const running = useRef(false);
 
-  const baseUrl = useMemo(() => normalizeServerBaseUrl(address, DEFAULT_PORT), [address]);
+  const baseUrl = useMemo(() => normalizeServerBaseUrl(address, DEFAULT_DESKTOP_PORT), [address]);
 
   const onConnect = useCallback(async () => {
     if (running.current) return;
@@ -90,7 +88,7 @@ export default function ConnectScreen() {
       const user = await redeemConnectionPayload(link);
       toast.success(t('connectedAs', { username: user.username }));
     } catch (failure) {
-      setError(redeemErrorText(failure, t, 'paste', (f) => f instanceof InvalidPairingUrlError));
+      setError(redeemErrorText(failure, t, 'paste'));
     } finally {
       running.current = false;
       setBusy(false);

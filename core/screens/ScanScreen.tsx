@@ -5,7 +5,7 @@ import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { redeemConnectionPayload } from '@/core/auth';
-import { InvalidPairingUrlError, parseConnectionPayload } from '@/core/pairing';
+import { parseConnectionPayload } from '@/core/pairing';
 import { Button, Screen, toast } from '@/ui/kit';
 import { FontSize, Spacing, useTheme } from '@/ui/theme';
 
@@ -37,7 +37,7 @@ export default function ScanScreen() {
         if (router.canDismiss()) router.dismissAll();
       } catch (failure) {
         lock.current = false;
-        setError(redeemErrorText(failure, t, 'scan', (f) => f instanceof InvalidPairingUrlError));
+        setError(redeemErrorText(failure, t, 'scan'));
       } finally {
         setBusy(false);
       }

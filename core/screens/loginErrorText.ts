@@ -1,6 +1,7 @@
 import type { TFunction } from 'i18next';
 
 import { ApiError } from '@/core/errors';
+import { InvalidPairingUrlError } from '@/core/pairing';
 
 /** The text shown for a failed sign-in on the address flow (and for unclassified paste failures). */
 export function loginErrorText(failure: unknown, t: TFunction): string {
@@ -10,13 +11,8 @@ export function loginErrorText(failure: unknown, t: TFunction): string {
 }
 
 /** Failures of redeeming a scanned or pasted connection payload. */
-export function redeemErrorText(
-  failure: unknown,
-  t: TFunction,
-  flow: 'paste' | 'scan',
-  isInvalidPayload: (failure: unknown) => boolean,
-): string {
-  if (isInvalidPayload(failure)) return t('qrInvalid');
+export function redeemErrorText(failure: unknown, t: TFunction, flow: 'paste' | 'scan'): string {
+  if (failure instanceof InvalidPairingUrlError) return t('qrInvalid');
   if (failure instanceof ApiError && (failure.status === 400 || failure.status === 401)) {
     return t('qrExpired');
   }

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import useSWRInfinite from 'swr/infinite';
 
 import type { ListPage } from '@/core/api';
+import { usePagedRefresh } from './usePagedRefresh';
 
 export const SEARCH_PAGE_SIZE = 20;
 export const SEARCH_DEBOUNCE_MS = 300;
@@ -91,7 +92,6 @@ export function useMessageSearch(keyword: string): MessageSearchState {
     revalidateOnFocus: false,
     parallel: false,
   });
-  const [isRefreshing, setRefreshing] = useState(false);
 
   const pages = useMemo(() => (Array.isArray(data) ? data.filter(isPage) : []), [data]);
   const items = useMemo(() => {
@@ -129,21 +129,7 @@ export function useMessageSearch(keyword: string): MessageSearchState {
     void setSize(size + 1);
   }, [hasMore, size, pages.length, isValidating, mutate, setSize]);
 
-  const refresh = useCallback(async () => {
-    setRefreshing(true);
-    try {
-      await setSize(1);
-      await mutate();
-    } catch {
-      // The error shows through the hook's state.
-    } finally {
-      setRefreshing(false);
-    }
-  }, [setSize, mutate]);
-
-  const retry = useCallback(() => {
-    void mutate();
-  }, [mutate]);
+  const { isRefreshing, refresh, retry } = usePagedRefresh(setSize, mutate);
 
   return {
     items,

@@ -10,6 +10,7 @@ import { useWsTopic } from '@/core/wsHooks';
 import { conversationPath, conversationsPath } from './api';
 import { buildConversationGroups } from './grouping';
 import type { Conversation, ConversationGroup, ConversationPage } from './types';
+import { usePagedRefresh } from './usePagedRefresh';
 
 export { CONVERSATION_PAGE_SIZE } from './api';
 export { useChatSession } from './useChatSession';
@@ -88,7 +89,6 @@ export function useConversationList(): ConversationList {
   const { data, error, size, setSize, mutate, isLoading, isValidating } =
     useSWRInfinite<ConversationPage>(getKey, { revalidateFirstPage: true });
 
-  const [isRefreshing, setRefreshing] = useState(false);
   const [marks, setMarks] = useState<ReadonlyMap<string, boolean>>(new Map());
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
@@ -132,30 +132,17 @@ export function useConversationList(): ConversationList {
     void setSize(size + 1);
   }, [allArrived, lastPage, setSize, size]);
 
-  const refresh = useCallback(async () => {
-    setRefreshing(true);
-    try {
-      await setSize(1);
-      await mutate();
-    } catch {
-      // The failure is the list's error.
-    } finally {
-      setRefreshing(false);
-    }
-  }, [mutate, setSize]);
+  const { isRefreshing, refresh, retry } = usePagedRefresh(setSize, mutate);
 
-  const retry = useCallback(() => {
-    void mutate();
-  }, [mutate]);
-
+  // Asked once per row on every render of the list, so the records' own marks are indexed.
+  const processing = useMemo(
+    () =>
+      new Set(items.filter((c) => c.runtime?.is_processing === true).map((c) => c.conversation_id)),
+    [items],
+  );
   const isGenerating = useCallback(
-    (conversationId: string) => {
-      const marked = marks.get(conversationId);
-      if (marked !== undefined) return marked;
-      const item = items.find((c) => c.conversation_id === conversationId);
-      return item?.runtime?.is_processing === true;
-    },
-    [marks, items],
+    (conversationId: string) => marks.get(conversationId) ?? processing.has(conversationId),
+    [marks, processing],
   );
 
   return {

@@ -35,7 +35,6 @@ beforeEach(() => {
 });
 
 describe('failure texts', () => {
-  const invalid = (f: unknown) => f instanceof InvalidPairingUrlError;
   test.each([
     [
       'no ApiError',
@@ -59,8 +58,8 @@ describe('failure texts', () => {
     const message = failure instanceof Error ? failure.message : '';
     const expected = (key: string) => t(key, { message });
     expect(loginErrorText(failure, t)).toBe(expected(address));
-    expect(redeemErrorText(failure, t, 'paste', invalid)).toBe(expected(paste));
-    expect(redeemErrorText(failure, t, 'scan', invalid)).toBe(expected(scan));
+    expect(redeemErrorText(failure, t, 'paste')).toBe(expected(paste));
+    expect(redeemErrorText(failure, t, 'scan')).toBe(expected(scan));
   });
 });
 

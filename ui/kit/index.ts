@@ -1,5 +1,7 @@
 export { AppText } from './AppText';
 export { Avatar } from './Avatar';
+export { BottomSheet } from './BottomSheet';
+export type { BottomSheetProps } from './BottomSheet';
 export { Button } from './Button';
 export type { ButtonProps, ButtonVariant } from './Button';
 export { Card } from './Card';

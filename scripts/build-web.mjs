@@ -55,7 +55,15 @@ const result = spawnSync(
   {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: process.env.CI ?? '1' },
+    env: {
+      // The web export is the sample desktop's own client: unless told otherwise its update check
+      // asks the sample desktop's test endpoint (served only with test controls on).
+      EXPO_PUBLIC_QUOVEN_UPDATE_MANIFEST_URL: '/__test__/updates/mobile-latest.json',
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      EXPO_NO_TELEMETRY: '1',
+      CI: process.env.CI ?? '1',
+    },
   },
 );
 if (result.status !== 0) {

@@ -17,6 +17,9 @@ import { notificationService } from '../notificationService';
 import { checkAppUpdate, currentVersionName } from '../selfUpdate';
 import { offerUpdate } from '../updateAlert';
 
+// The web switch colours its thumb by a prop of its own when on.
+const WEB_THUMB = { activeThumbColor: '#ffffff' } as object;
+
 /** The address as the user knows it: without its scheme. */
 export function shownAddress(baseUrl: string | undefined): string {
   const bare = (baseUrl ?? '').replace(/^https?:\/\//, '');
@@ -163,6 +166,7 @@ export default function MoreScreen() {
             onValueChange={(on) => void toggleNotifications(on)}
             trackColor={{ true: colors.primary, false: colors.border }}
             thumbColor="#ffffff"
+            {...WEB_THUMB}
             {...a11yState({ checked: notify, disabled: switching })}
           />
         }

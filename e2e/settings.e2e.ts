@@ -22,6 +22,8 @@ afterEach(async () => {
 });
 
 const appConfig = JSON.parse(readFileSync(resolve(__dirname, '..', 'app.json'), 'utf8')).expo;
+// The web export runs under the app's version name; it has no Android build number, so 0.
+const WEB_BUILD = 0;
 
 async function openMore(page: Page, tab: string): Promise<void> {
   await page.getByRole('tab', { name: tab }).first().click();
@@ -113,7 +115,7 @@ test('a newer build is offered with its notes and the browser says it cannot ins
 
   await publish({
     version: '9.1.0',
-    version_code: appConfig.android.versionCode + 1,
+    version_code: WEB_BUILD + 1,
     notes: 'Faster sync',
   });
   await page.getByTestId('more-check-update').click();
@@ -129,7 +131,7 @@ test('a newer build is offered with its notes and the browser says it cannot ins
   await overlay.getByText('Close').click();
   await overlay.waitFor({ state: 'detached' });
 
-  await publish({ version: appConfig.version, version_code: appConfig.android.versionCode });
+  await publish({ version: appConfig.version, version_code: WEB_BUILD });
   await page.getByTestId('more-check-update').click();
   const upToDate = page.getByRole('alertdialog');
   await upToDate.getByText(`You are on the latest version (${appConfig.version})`).waitFor();

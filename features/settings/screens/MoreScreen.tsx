@@ -153,24 +153,28 @@ export default function MoreScreen() {
       />
 
       <SectionTitle>{t('notifications')}</SectionTitle>
-      <ListRow
-        title={t('notificationsEnable')}
-        subtitle={t('notificationsHint')}
-        left={icon('notifications-outline')}
-        right={
-          <Switch
-            testID="more-notifications"
-            accessibilityLabel={t('notificationsEnable')}
-            value={notify}
-            disabled={switching}
-            onValueChange={(on) => void toggleNotifications(on)}
-            trackColor={{ true: colors.primary, false: colors.border }}
-            thumbColor="#ffffff"
-            {...WEB_THUMB}
-            {...a11yState({ checked: notify, disabled: switching })}
-          />
-        }
-      />
+      <Card style={styles.switchRow}>
+        {icon('notifications-outline')}
+        <View style={styles.switchText}>
+          <AppText style={[styles.switchTitle, { color: colors.text }]}>
+            {t('notificationsEnable')}
+          </AppText>
+          <AppText style={[styles.switchHint, { color: colors.textTertiary }]}>
+            {t('notificationsHint')}
+          </AppText>
+        </View>
+        <Switch
+          testID="more-notifications"
+          accessibilityLabel={t('notificationsEnable')}
+          value={notify}
+          disabled={switching}
+          onValueChange={(on) => void toggleNotifications(on)}
+          trackColor={{ true: colors.primary, false: colors.border }}
+          thumbColor="#ffffff"
+          {...WEB_THUMB}
+          {...a11yState({ checked: notify, disabled: switching })}
+        />
+      </Card>
 
       <SectionTitle>{t('about')}</SectionTitle>
       <Card style={styles.about}>
@@ -236,9 +240,19 @@ const styles = StyleSheet.create({
     minHeight: 48,
   },
   divider: { borderTopWidth: StyleSheet.hairlineWidth },
-  rowLabel: { fontSize: FontSize.md, flexShrink: 1 },
-  rowRight: { flexDirection: 'row', alignItems: 'center', gap: Spacing.xs, flexShrink: 1 },
-  rowValue: { fontSize: FontSize.sm, textAlign: 'right', flexShrink: 1 },
+  rowLabel: { fontSize: FontSize.md, flex: 1 },
+  rowRight: { flexDirection: 'row', alignItems: 'center', gap: Spacing.xs, flexShrink: 0 },
+  rowValue: { fontSize: FontSize.sm, textAlign: 'right' },
+  switchRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: Spacing.md,
+    paddingVertical: Spacing.md,
+    marginBottom: Spacing.sm,
+  },
+  switchText: { flex: 1, minWidth: 0 },
+  switchTitle: { fontSize: FontSize.md, fontWeight: '600' },
+  switchHint: { fontSize: FontSize.sm, lineHeight: 18, marginTop: 2 },
   powered: { fontSize: FontSize.xs, marginTop: Spacing.sm, marginBottom: Spacing.sm },
   disconnect: { marginTop: Spacing.xxl },
 });

@@ -21,7 +21,8 @@ describe('text tables', () => {
   it.each([
     ['common', 42],
     ['connect', 31],
-    ['settings', 8],
+    ['settings', 47],
+    ['notifications', 13],
   ] as const)('%s holds the same %i keys in both languages, none empty', (ns, count) => {
     const zh = keyPaths(resources['zh-CN'][ns]).sort();
     const en = keyPaths(resources['en-US'][ns]).sort();

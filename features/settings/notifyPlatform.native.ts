@@ -1,22 +1,35 @@
 /** Local notifications on the device, through the system's notification service. */
-// Loaded on first use: the module registers push-token listeners as soon as it is imported.
-const notifications = () => import('expo-notifications');
+import * as Notifications from 'expo-notifications';
+
+import i18n from '@/i18n';
+
+/** The Android channel the completion notices are posted on. */
+export const NOTICE_CHANNEL = 'quoven.completions';
+
+/**
+ * Android shows the permission request only once a channel exists, and posts each notice on one;
+ * making it again is harmless (it only renames it to the current language).
+ */
+async function ensureChannel(): Promise<void> {
+  await Notifications.setNotificationChannelAsync(NOTICE_CHANNEL, {
+    name: i18n.t('notificationsEnable', { ns: 'settings' }),
+    importance: Notifications.AndroidImportance.DEFAULT,
+  });
+}
 
 export async function permissionGranted(): Promise<boolean> {
-  const Notifications = await notifications();
   const current = await Notifications.getPermissionsAsync();
   return current.granted;
 }
 
 export async function askPermission(): Promise<boolean> {
-  const Notifications = await notifications();
+  await ensureChannel();
   const answer = await Notifications.requestPermissionsAsync();
   return answer.granted;
 }
 
 /** A notice that arrives in the foreground shows as a banner and in the list, silently. */
 export async function installPresentation(): Promise<void> {
-  const Notifications = await notifications();
   Notifications.setNotificationHandler({
     handleNotification: async () => ({
       shouldShowBanner: true,
@@ -33,6 +46,9 @@ export async function presentNotice(
   body: string,
   data: Record<string, string>,
 ): Promise<void> {
-  const Notifications = await notifications();
-  await Notifications.scheduleNotificationAsync({ content: { title, body, data }, trigger: null });
+  await ensureChannel();
+  await Notifications.scheduleNotificationAsync({
+    content: { title, body, data },
+    trigger: { channelId: NOTICE_CHANNEL },
+  });
 }

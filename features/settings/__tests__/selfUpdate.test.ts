@@ -2,22 +2,31 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import {
   checkAppUpdate,
+  downloadUpdateApk,
   currentVersionCode,
   currentVersionName,
   fetchUpdateManifest,
   maybeAutoCheckForUpdate,
 } from '../selfUpdate';
 
-const platform = {
+const mockPlatform = {
   name: null as string | null,
   code: null as number | null,
+  cache: 'file:///cache/' as string | null,
+  removed: [] as string[],
+  download: jest.fn(),
+  facts: jest.fn(),
 };
 
 jest.mock('../updatePlatform', () => ({
   canInstallPackages: true,
-  buildVersionName: () => platform.name,
-  buildVersionCode: () => platform.code,
+  buildVersionName: () => mockPlatform.name,
+  buildVersionCode: () => mockPlatform.code,
   addressBase: () => undefined,
+  cacheDirectory: () => mockPlatform.cache,
+  removeFile: async (uri: string) => void mockPlatform.removed.push(uri),
+  downloadFile: (...args: unknown[]) => mockPlatform.download(...args),
+  fileFacts: (...args: unknown[]) => mockPlatform.facts(...args),
 }));
 
 const ADDRESS = 'https://updates.quoven.example/updates/mobile-latest.json';
@@ -52,8 +61,12 @@ beforeEach(async () => {
   fetchMock.mockReset();
   await AsyncStorage.clear();
   process.env.EXPO_PUBLIC_QUOVEN_UPDATE_MANIFEST_URL = ADDRESS;
-  platform.name = '1.0.0';
-  platform.code = 10;
+  mockPlatform.name = '1.0.0';
+  mockPlatform.code = 10;
+  mockPlatform.cache = 'file:///cache/';
+  mockPlatform.removed = [];
+  mockPlatform.download.mockReset();
+  mockPlatform.facts.mockReset();
 });
 afterEach(() => {
   delete process.env.EXPO_PUBLIC_QUOVEN_UPDATE_MANIFEST_URL;
@@ -61,8 +74,8 @@ afterEach(() => {
 });
 
 test('a build without versions reads "0.1.0" and 0, so any build above 0 is newer', async () => {
-  platform.name = null;
-  platform.code = null;
+  mockPlatform.name = null;
+  mockPlatform.code = null;
   expect(currentVersionName()).toBe('0.1.0');
   expect(currentVersionCode()).toBe(0);
   answer(200, { ...newer, version_code: 1 });
@@ -167,5 +180,87 @@ describe('the automatic check', () => {
     jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('no storage'));
     answer(200, newer);
     await expect(maybeAutoCheckForUpdate()).resolves.toMatchObject({ version_code: 20 });
+  });
+});
+
+describe('the download', () => {
+  const TARGET = 'file:///cache/quoven-update-2.0.0.apk';
+  const sound = { exists: true, isDirectory: false, size: 1000, md5: newer.md5, sha256: null };
+
+  test('clears the target first, reports progress and accepts a partial-content answer', async () => {
+    mockPlatform.download.mockImplementation(async (url, target, onProgress) => {
+      expect(mockPlatform.removed).toEqual([TARGET]);
+      onProgress(250, -1);
+      onProgress(1000, 1000);
+      return { status: 206, md5: null };
+    });
+    mockPlatform.facts.mockResolvedValue(sound);
+    const reports: unknown[] = [];
+    await expect(downloadUpdateApk(newer, (p) => reports.push(p))).resolves.toEqual({
+      uri: TARGET,
+      size: 1000,
+      md5: newer.md5,
+    });
+    expect(mockPlatform.download).toHaveBeenCalledWith(newer.apk_url, TARGET, expect.any(Function));
+    expect(reports).toEqual([
+      { received: 250, total: 1000, ratio: 0.25 },
+      { received: 1000, total: 1000, ratio: 1 },
+    ]);
+  });
+
+  test('a digest reported with the download stands in for one the file system did not give', async () => {
+    mockPlatform.download.mockResolvedValue({ status: 200, md5: newer.md5.toUpperCase() });
+    mockPlatform.facts.mockResolvedValue({ ...sound, md5: null });
+    await expect(downloadUpdateApk(newer)).resolves.toMatchObject({ md5: newer.md5.toUpperCase() });
+  });
+
+  test.each<[string, () => void, string]>([
+    ['no cache directory', () => (mockPlatform.cache = null), 'cache directory unavailable'],
+    [
+      'a failed status',
+      () => mockPlatform.download.mockResolvedValue({ status: 404, md5: null }),
+      'download HTTP 404',
+    ],
+    ['no result', () => mockPlatform.download.mockResolvedValue(null), 'download HTTP unknown'],
+    [
+      'nothing at the target',
+      () => {
+        mockPlatform.download.mockResolvedValue({ status: 200, md5: null });
+        mockPlatform.facts.mockResolvedValue({ ...sound, exists: false });
+      },
+      'downloaded file missing',
+    ],
+    [
+      'a folder at the target',
+      () => {
+        mockPlatform.download.mockResolvedValue({ status: 200, md5: null });
+        mockPlatform.facts.mockResolvedValue({ ...sound, isDirectory: true });
+      },
+      'downloaded file missing',
+    ],
+    [
+      'another digest',
+      () => {
+        mockPlatform.download.mockResolvedValue({ status: 200, md5: null });
+        mockPlatform.facts.mockResolvedValue({ ...sound, md5: 'f'.repeat(32) });
+      },
+      'checksum mismatch',
+    ],
+  ])('%s fails and leaves no file', async (_, setUp, message) => {
+    setUp();
+    await expect(downloadUpdateApk(newer)).rejects.toThrow(message);
+    if (mockPlatform.cache) expect(mockPlatform.removed.length).toBeGreaterThanOrEqual(2);
+  });
+
+  test('a version that names a path never becomes a file name', async () => {
+    await expect(downloadUpdateApk({ ...newer, version: '../../databases/x' })).rejects.toThrow(
+      'manifest fields invalid',
+    );
+    expect(mockPlatform.download).not.toHaveBeenCalled();
+  });
+
+  test('a connection dropped half-way passes the mockPlatform message on', async () => {
+    mockPlatform.download.mockRejectedValue(new Error('Socket closed'));
+    await expect(downloadUpdateApk(newer)).rejects.toThrow('Socket closed');
   });
 });

@@ -1,0 +1,56 @@
+/** The board's multi-selection: a value type and pure operations over it. */
+
+export interface RequirementSelection {
+  readonly active: boolean;
+  readonly ids: readonly string[];
+}
+
+export const NO_SELECTION: RequirementSelection = Object.freeze({
+  active: false,
+  ids: Object.freeze([]) as readonly string[],
+});
+
+function fromIds(ids: readonly string[]): RequirementSelection {
+  return ids.length === 0 ? NO_SELECTION : { active: true, ids };
+}
+
+export function beginSelection(id: string): RequirementSelection {
+  return { active: true, ids: [id] };
+}
+
+export function isSelected(selection: RequirementSelection, id: string): boolean {
+  return selection.active && selection.ids.includes(id);
+}
+
+export function toggleSelection(selection: RequirementSelection, id: string): RequirementSelection {
+  if (!selection.active) return beginSelection(id);
+  const at = selection.ids.indexOf(id);
+  if (at < 0) return { active: true, ids: [...selection.ids, id] };
+  return fromIds(selection.ids.filter((_, i) => i !== at));
+}
+
+export function allSelected(selection: RequirementSelection, visible: readonly string[]): boolean {
+  if (visible.length === 0 || !selection.active) return false;
+  const chosen = new Set(selection.ids);
+  return visible.every((id) => chosen.has(id));
+}
+
+export function toggleAll(
+  selection: RequirementSelection,
+  visible: readonly string[],
+): RequirementSelection {
+  if (visible.length === 0) return selection;
+  if (allSelected(selection, visible)) return NO_SELECTION;
+  return { active: true, ids: [...new Set(visible)] };
+}
+
+export function pruneSelection(
+  selection: RequirementSelection,
+  visible: readonly string[],
+): RequirementSelection {
+  if (!selection.active) return selection;
+  const shown = new Set(visible);
+  const kept = selection.ids.filter((id) => shown.has(id));
+  if (kept.length === selection.ids.length) return selection;
+  return fromIds(kept);
+}

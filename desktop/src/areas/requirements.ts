@@ -370,7 +370,7 @@ export function seedBoard(board: RequirementBoard, count = 320): void {
     });
     const status = STATUSES[Math.floor(random() * STATUSES.length)];
     record.status = status;
-    record.updated_at = at + Math.floor(random() * 3600 * 1000);
+    record.updated_at = Math.min(now, at + Math.floor(random() * 3600 * 1000));
     if (status !== 'pending') {
       record.attempt_count = 1 + Math.floor(random() * 3);
       record.started_at = at + 1000;

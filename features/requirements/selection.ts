@@ -18,20 +18,32 @@ export function beginSelection(id: string): RequirementSelection {
   return { active: true, ids: [id] };
 }
 
+/** Membership sets, built once per selection value (selections are never changed). */
+const memberships = new WeakMap<RequirementSelection, ReadonlySet<string>>();
+
+function membersOf(selection: RequirementSelection): ReadonlySet<string> {
+  let set = memberships.get(selection);
+  if (!set) {
+    set = new Set(selection.ids);
+    memberships.set(selection, set);
+  }
+  return set;
+}
+
+/** Constant time per call, so a board of many rows can ask for each of them. */
 export function isSelected(selection: RequirementSelection, id: string): boolean {
-  return selection.active && selection.ids.includes(id);
+  return selection.active && membersOf(selection).has(id);
 }
 
 export function toggleSelection(selection: RequirementSelection, id: string): RequirementSelection {
   if (!selection.active) return beginSelection(id);
-  const at = selection.ids.indexOf(id);
-  if (at < 0) return { active: true, ids: [...selection.ids, id] };
-  return fromIds(selection.ids.filter((_, i) => i !== at));
+  if (!membersOf(selection).has(id)) return { active: true, ids: [...selection.ids, id] };
+  return fromIds(selection.ids.filter((x) => x !== id));
 }
 
 export function allSelected(selection: RequirementSelection, visible: readonly string[]): boolean {
   if (visible.length === 0 || !selection.active) return false;
-  const chosen = new Set(selection.ids);
+  const chosen = membersOf(selection);
   return visible.every((id) => chosen.has(id));
 }
 

@@ -168,12 +168,14 @@ export default async function requirementsBrowserBench(): Promise<BenchOutcome> 
       ['tag-chip-ops', true],
       ['status-pill-done', false],
     ] as const) {
+      await page.getByTestId(testId).scrollIntoViewIfNeeded();
+      const at = await centre(page, testId);
       filterTasks.push(
         ...(await measured(
           page,
           async () => {
-            await page.getByTestId(testId).click();
-            await page.locator('[data-testid^="requirement-row-"]').first().waitFor();
+            await tap(page, at);
+            await rowShown(page);
           },
           testId,
         )),

@@ -66,3 +66,31 @@ export function pruneSelection(
   if (kept.length === selection.ids.length) return selection;
   return fromIds(kept);
 }
+
+/** One board's selection held outside React state, so a toggle redraws only what it changes. */
+export interface SelectionStore {
+  get(): RequirementSelection;
+  /** Replaces the selection; listeners run only when the value is a different one. */
+  set(next: RequirementSelection | ((current: RequirementSelection) => RequirementSelection)): void;
+  subscribe(listener: () => void): () => void;
+}
+
+export function createSelectionStore(): SelectionStore {
+  let value = NO_SELECTION;
+  const listeners = new Set<() => void>();
+  return {
+    get: () => value,
+    set(next) {
+      const resolved = typeof next === 'function' ? next(value) : next;
+      if (resolved === value) return;
+      value = resolved;
+      for (const listener of [...listeners]) listener();
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+  };
+}

@@ -4,6 +4,7 @@ import {
   NO_SELECTION,
   allSelected,
   beginSelection,
+  createSelectionStore,
   isSelected,
   pruneSelection,
   toggleAll,
@@ -71,4 +72,21 @@ test('every operation keeps the invariant and never changes its argument', () =>
       }
     }),
   );
+});
+
+test('the board store tells its listeners only about a different value', () => {
+  const store = createSelectionStore();
+  const listener = jest.fn();
+  const stop = store.subscribe(listener);
+  store.set((s) => pruneSelection(s, ['r1']));
+  expect(listener).not.toHaveBeenCalled();
+  store.set((s) => toggleSelection(s, 'r1'));
+  expect(store.get()).toEqual(sel('r1'));
+  const same = store.get();
+  store.set((s) => pruneSelection(s, ['r1', 'r2']));
+  expect(store.get()).toBe(same);
+  expect(listener).toHaveBeenCalledTimes(1);
+  stop();
+  store.set(NO_SELECTION);
+  expect(listener).toHaveBeenCalledTimes(1);
 });

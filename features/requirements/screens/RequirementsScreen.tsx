@@ -1,5 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { useTranslation } from 'react-i18next';
 import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 
@@ -28,11 +36,12 @@ import {
   NO_SELECTION,
   allSelected,
   beginSelection,
+  createSelectionStore,
   isSelected,
   pruneSelection,
   toggleAll,
   toggleSelection,
-  type RequirementSelection,
+  type SelectionStore,
 } from '../selection';
 import type { Requirement, RequirementTagStat, StatusFilter } from '../types';
 
@@ -48,7 +57,10 @@ export default function RequirementsScreen() {
   const [tag, setTag] = useState<string | null>(null);
   const [pageSize, setPageSize] = useState(PAGE_STEP);
   const [refreshing, setRefreshing] = useState(false);
-  const [selection, setSelection] = useState<RequirementSelection>(NO_SELECTION);
+  // The selection lives in a small store: a toggle redraws the rows it changes and the bar, not
+  // the board.
+  const [store] = useState(createSelectionStore);
+  const selecting = useSyncExternalStore(store.subscribe, () => store.get().active);
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
 
@@ -68,22 +80,25 @@ export default function RequirementsScreen() {
 
   // Only rows of a list that has data prune: a larger page that is still loading keeps the
   // selection made on the smaller one.
-  const pruned = hasData ? pruneSelection(selection, visibleIds) : selection;
-  if (pruned !== selection) setSelection(pruned);
+  useEffect(() => {
+    if (hasData) store.set((current) => pruneSelection(current, visibleIds));
+  }, [store, hasData, visibleIds]);
 
-  const selecting = selection.active;
   const onRowPress = useCallback(
     (id: string) => {
-      if (selecting) setSelection((s) => toggleSelection(s, id));
+      if (selecting) store.set((s) => toggleSelection(s, id));
       else openRequirement(id);
     },
-    [selecting],
+    [store, selecting],
   );
 
-  const onRowLongPress = useCallback((id: string) => {
-    if (busyRef.current) return;
-    setSelection((s) => (s.active ? toggleSelection(s, id) : beginSelection(id)));
-  }, []);
+  const onRowLongPress = useCallback(
+    (id: string) => {
+      if (busyRef.current) return;
+      store.set((s) => (s.active ? toggleSelection(s, id) : beginSelection(id)));
+    },
+    [store],
+  );
 
   const selectTag = useCallback((next: string | null) => {
     setTag(next);
@@ -100,7 +115,7 @@ export default function RequirementsScreen() {
   };
 
   const bulkDelete = () => {
-    const ids = [...selection.ids];
+    const ids = [...store.get().ids];
     if (ids.length === 0) return;
     const n = ids.length;
     confirmAction({
@@ -116,7 +131,7 @@ export default function RequirementsScreen() {
         void (async () => {
           try {
             const reply = await batchDeleteRequirements(ids);
-            setSelection(NO_SELECTION);
+            store.set(NO_SELECTION);
             toast.success(t('select.deleted', { count: Number(reply?.deleted) || 0 }));
           } catch (error) {
             toast.error(failureText(error));
@@ -138,15 +153,15 @@ export default function RequirementsScreen() {
 
   const renderItem = useCallback<ListRenderItem<Requirement>>(
     ({ item }) => (
-      <RequirementRow
+      <BoardRow
         item={item}
-        selecting={selection.active}
-        selected={isSelected(selection, item.requirement_id)}
+        store={store}
+        selecting={selecting}
         onPress={onRowPress}
         onLongPress={onRowLongPress}
       />
     ),
-    [selection, onRowPress, onRowLongPress],
+    [store, selecting, onRowPress, onRowLongPress],
   );
 
   let empty;
@@ -214,7 +229,7 @@ export default function RequirementsScreen() {
               : t('list.loadedAll', { count: footer.count })}
           </AppText>
         )}
-        {!selection.active ? (
+        {!selecting ? (
           <AppText style={[styles.footerText, { color: colors.textTertiary }]}>
             {t('list.selectHint')}
           </AppText>
@@ -224,21 +239,19 @@ export default function RequirementsScreen() {
 
   return (
     <Screen scroll={false} padded={false} testID="requirements-board">
-      {selection.active ? (
-        <SelectionBar
-          count={selection.ids.length}
-          allSelected={allSelected(selection, visibleIds)}
+      {selecting ? (
+        <BoardSelectionBar
+          store={store}
+          visibleIds={visibleIds}
           busy={busy}
-          onToggleAll={() => setSelection((s) => toggleAll(s, visibleIds))}
           onDelete={bulkDelete}
-          onCancel={() => setSelection(NO_SELECTION)}
         />
-      ) : (
-        <View style={styles.filters}>
-          <TagStrip tags={stats} selected={tag} onSelect={selectTag} />
-          <StatusFilterBar value={status} counts={counts} onChange={selectStatus} />
-        </View>
-      )}
+      ) : null}
+      {/* Hidden rather than unmounted while selecting, so leaving selection redraws less. */}
+      <View style={[styles.filters, selecting ? styles.hidden : null]}>
+        <TagStrip tags={stats} selected={tag} onSelect={selectTag} />
+        <StatusFilterBar value={status} counts={counts} onChange={selectStatus} />
+      </View>
       {wsStatus === 'reconnecting' ? (
         <AppText testID="board-ws-offline" style={[styles.offline, { color: colors.warning }]}>
           {t('list.wsOffline')}
@@ -247,12 +260,13 @@ export default function RequirementsScreen() {
       <FlatList
         testID="requirements-list"
         data={rows}
-        extraData={selection}
+        extraData={selecting}
         keyExtractor={(item) => item.requirement_id}
         renderItem={renderItem}
-        initialNumToRender={12}
-        maxToRenderPerBatch={10}
-        windowSize={7}
+        initialNumToRender={8}
+        maxToRenderPerBatch={4}
+        updateCellsBatchingPeriod={30}
+        windowSize={5}
         removeClippedSubviews
         contentContainerStyle={styles.content}
         ListHeaderComponent={<PausedBanner tags={stats} selectedTag={tag} />}
@@ -267,7 +281,7 @@ export default function RequirementsScreen() {
           />
         }
       />
-      {!selection.active ? (
+      {!selecting ? (
         <Pressable
           testID="board-create"
           accessibilityRole="button"
@@ -285,8 +299,48 @@ export default function RequirementsScreen() {
   );
 }
 
+interface BoardRowProps {
+  item: Requirement;
+  store: SelectionStore;
+  selecting: boolean;
+  onPress: (id: string) => void;
+  onLongPress: (id: string) => void;
+}
+
+/** A row that follows its own membership of the selection. */
+const BoardRow = memo(function BoardRow({ item, store, ...rest }: BoardRowProps) {
+  const id = item.requirement_id;
+  const selected = useSyncExternalStore(store.subscribe, () => isSelected(store.get(), id));
+  return <RequirementRow item={item} selected={selected} {...rest} />;
+});
+
+function BoardSelectionBar({
+  store,
+  visibleIds,
+  busy,
+  onDelete,
+}: {
+  store: SelectionStore;
+  visibleIds: readonly string[];
+  busy: boolean;
+  onDelete: () => void;
+}) {
+  const selection = useSyncExternalStore(store.subscribe, store.get);
+  return (
+    <SelectionBar
+      count={selection.ids.length}
+      allSelected={allSelected(selection, visibleIds)}
+      busy={busy}
+      onToggleAll={() => store.set((s) => toggleAll(s, visibleIds))}
+      onDelete={onDelete}
+      onCancel={() => store.set(NO_SELECTION)}
+    />
+  );
+}
+
 const styles = StyleSheet.create({
   filters: { paddingTop: Spacing.xs },
+  hidden: { display: 'none' },
   offline: { fontSize: FontSize.sm, paddingHorizontal: Spacing.lg, paddingBottom: Spacing.xs },
   content: {
     flexGrow: 1,

@@ -50,17 +50,26 @@ async function scrollToFooter(page: Page) {
 /** Presses "Load more" until the board asks for its largest page. */
 async function growToMax(page: Page) {
   for (let size = 40; size <= MAX_PAGE; size += 20) {
+    await loadMore(page, size);
+    await rowShown(page);
+  }
+}
+
+/** Presses "Load more" until the board asks for `size` rows (a press during a scroll may miss). */
+async function loadMore(page: Page, size: number) {
+  for (let attempt = 0; ; attempt++) {
     await scrollToFooter(page);
+    await page.waitForTimeout(300);
     const reply = page.waitForResponse((r) => r.url().includes(`page_size=${size}`), {
-      timeout: 30000,
+      timeout: 15000,
     });
     await page.getByTestId('board-load-more').click();
-    await reply;
-    await page
-      .getByTestId('requirements-list')
-      .locator('[data-testid^="requirement-row-"]')
-      .first()
-      .waitFor();
+    try {
+      await reply;
+      return;
+    } catch (error) {
+      if (attempt >= 2) throw error;
+    }
   }
 }
 

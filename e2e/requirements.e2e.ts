@@ -56,6 +56,24 @@ async function scrollToFooter(page: Page) {
   await page.getByTestId('board-footer').scrollIntoViewIfNeeded();
 }
 
+/** Presses "Load more" until the board asks for `size` rows (a press during a scroll may miss). */
+async function loadMore(page: Page, size: number) {
+  for (let attempt = 0; ; attempt++) {
+    await scrollToFooter(page);
+    await page.waitForTimeout(300);
+    const reply = page.waitForResponse((r) => r.url().includes(`page_size=${size}`), {
+      timeout: 8000,
+    });
+    await page.getByTestId('board-load-more').click();
+    try {
+      await reply;
+      return;
+    } catch (error) {
+      if (attempt >= 2) throw error;
+    }
+  }
+}
+
 async function confirmDialog(page: Page, title: string, button: string) {
   const dialog = page.getByRole('alertdialog', { name: title });
   await dialog.waitFor();
@@ -95,12 +113,7 @@ test('board: paused queue, filters, paging, selection, bulk delete and a live de
   await expect(page.getByTestId('status-pill-all').innerText()).resolves.toMatch(
     new RegExp(`All\\s*${docs.total}`),
   );
-  for (const size of [40, 60]) {
-    const reply = page.waitForResponse((r) => r.url().includes(`page_size=${size}`));
-    await scrollToFooter(page);
-    await page.getByTestId('board-load-more').getByText('Load more').click();
-    await reply;
-  }
+  for (const size of [40, 60]) await loadMore(page, size);
   await scrollToFooter(page);
   await page.getByText(`All ${docs.total} shown`).waitFor();
   const pending = await listOf(

@@ -21,6 +21,34 @@ export interface RequirementRowProps {
   onLongPress: (id: string) => void;
 }
 
+/** The texts of a row; drawn again only when the record changes, not on selection. */
+const RowBody = memo(function RowBody({ item }: { item: Requirement }) {
+  const { colors } = useTheme();
+  const { t } = useTranslation('requirements');
+  const relative = useRelativeTime();
+  return (
+    <View style={styles.body}>
+      <View style={styles.line}>
+        <AppText style={[styles.no, { color: colors.textTertiary }]}>#{item.display_no}</AppText>
+        <AppText numberOfLines={1} style={[styles.title, { color: colors.text }]}>
+          {item.title}
+        </AppText>
+        <StatusTag status={item.status} />
+      </View>
+      <View style={styles.line}>
+        <Tag tone="primary">{item.tag}</Tag>
+        {item.attempt_count > 1 ? (
+          <Tag tone="warning">{t('list.attempt', { count: item.attempt_count })}</Tag>
+        ) : null}
+        <View style={styles.spacer} />
+        <AppText style={[styles.time, { color: colors.textTertiary }]}>
+          {relative(item.updated_at)}
+        </AppText>
+      </View>
+    </View>
+  );
+});
+
 function RequirementRowView({
   item,
   selecting,
@@ -29,8 +57,6 @@ function RequirementRowView({
   onLongPress,
 }: RequirementRowProps) {
   const { colors } = useTheme();
-  const { t } = useTranslation('requirements');
-  const relative = useRelativeTime();
   const id = item.requirement_id;
   return (
     <Pressable
@@ -49,33 +75,21 @@ function RequirementRowView({
         },
       ]}
     >
-      <View style={styles.line}>
-        {selecting ? (
+      {selecting ? (
+        <View style={styles.edge}>
           <Ionicons
             name={selected ? 'checkbox' : 'square-outline'}
             size={20}
             color={selected ? colors.primary : colors.textTertiary}
           />
-        ) : null}
-        <AppText style={[styles.no, { color: colors.textTertiary }]}>#{item.display_no}</AppText>
-        <AppText numberOfLines={1} style={[styles.title, { color: colors.text }]}>
-          {item.title}
-        </AppText>
-        <StatusTag status={item.status} />
-        {!selecting ? (
+        </View>
+      ) : null}
+      <RowBody item={item} />
+      {!selecting ? (
+        <View style={styles.edge}>
           <Ionicons name="chevron-forward" size={15} color={colors.textTertiary} />
-        ) : null}
-      </View>
-      <View style={styles.line}>
-        <Tag tone="primary">{item.tag}</Tag>
-        {item.attempt_count > 1 ? (
-          <Tag tone="warning">{t('list.attempt', { count: item.attempt_count })}</Tag>
-        ) : null}
-        <View style={styles.spacer} />
-        <AppText style={[styles.time, { color: colors.textTertiary }]}>
-          {relative(item.updated_at)}
-        </AppText>
-      </View>
+        </View>
+      ) : null}
     </Pressable>
   );
 }
@@ -84,14 +98,18 @@ export const RequirementRow = memo(RequirementRowView);
 
 const styles = StyleSheet.create({
   card: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
     minHeight: 72,
     borderRadius: Radius.lg,
     paddingHorizontal: Spacing.lg,
     paddingVertical: Spacing.md,
     marginBottom: Spacing.sm,
     gap: Spacing.sm,
-    justifyContent: 'center',
   },
+  body: { flex: 1, gap: Spacing.sm, justifyContent: 'center' },
+  // The check box and the chevron sit level with the first line.
+  edge: { minHeight: 22, justifyContent: 'center' },
   line: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm },
   no: { fontSize: FontSize.sm, fontWeight: '700' },
   title: { flex: 1, fontSize: FontSize.md, fontWeight: '600' },

@@ -86,10 +86,10 @@ export default function RequirementsScreen() {
 
   const onRowPress = useCallback(
     (id: string) => {
-      if (selecting) store.set((s) => toggleSelection(s, id));
+      if (store.get().active) store.set((s) => toggleSelection(s, id));
       else openRequirement(id);
     },
-    [store, selecting],
+    [store],
   );
 
   const onRowLongPress = useCallback(
@@ -153,15 +153,9 @@ export default function RequirementsScreen() {
 
   const renderItem = useCallback<ListRenderItem<Requirement>>(
     ({ item }) => (
-      <BoardRow
-        item={item}
-        store={store}
-        selecting={selecting}
-        onPress={onRowPress}
-        onLongPress={onRowLongPress}
-      />
+      <BoardRow item={item} store={store} onPress={onRowPress} onLongPress={onRowLongPress} />
     ),
-    [store, selecting, onRowPress, onRowLongPress],
+    [store, onRowPress, onRowLongPress],
   );
 
   let empty;
@@ -260,7 +254,6 @@ export default function RequirementsScreen() {
       <FlatList
         testID="requirements-list"
         data={rows}
-        extraData={selecting}
         keyExtractor={(item) => item.requirement_id}
         renderItem={renderItem}
         initialNumToRender={8}
@@ -302,16 +295,16 @@ export default function RequirementsScreen() {
 interface BoardRowProps {
   item: Requirement;
   store: SelectionStore;
-  selecting: boolean;
   onPress: (id: string) => void;
   onLongPress: (id: string) => void;
 }
 
-/** A row that follows its own membership of the selection. */
+/** A row that follows selection mode and its own membership of the selection. */
 const BoardRow = memo(function BoardRow({ item, store, ...rest }: BoardRowProps) {
   const id = item.requirement_id;
+  const selecting = useSyncExternalStore(store.subscribe, () => store.get().active);
   const selected = useSyncExternalStore(store.subscribe, () => isSelected(store.get(), id));
-  return <RequirementRow item={item} selected={selected} {...rest} />;
+  return <RequirementRow item={item} selecting={selecting} selected={selected} {...rest} />;
 });
 
 function BoardSelectionBar({

@@ -10,9 +10,12 @@ import type { Conversation, ConversationGroup } from '../types';
 import { useConversationList, type ConversationList } from '../hooks';
 import SessionListScreen from '../screens/SessionListScreen';
 
-jest.mock('@expo/vector-icons', () => {
+jest.mock('@expo/vector-icons/Ionicons', () => {
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
-  return { Ionicons: ({ name }: { name: string }) => <Text>{`icon:${name}`}</Text> };
+  return {
+    __esModule: true,
+    default: ({ name }: { name: string }) => <Text>{`icon:${name}`}</Text>,
+  };
 });
 const mockSetOptions = jest.fn();
 jest.mock('expo-router', () => ({
@@ -166,7 +169,7 @@ describe('SessionListScreen', () => {
     fireEvent.press(screen.getByText('Rename'));
     const field = screen.getByTestId('session-rename-input');
     expect(field.props.value).toBe('Plan');
-    const save = () => screen.getByTestId('session-rename-save');
+    const save = () => screen.getByTestId('session-rename-submit');
     fireEvent.changeText(field, '  Plan  ');
     expect(save().props.accessibilityState.disabled).toBe(true);
 

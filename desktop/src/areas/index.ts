@@ -3,6 +3,7 @@ import { registerConversations } from './conversations';
 import { registerFs } from './fs';
 import { registerProviders } from './providers';
 import { registerUpdates } from './updates';
+import { registerRequirements } from './requirements';
 
 /**
  * Feature areas of the sample desktop, registered in this order after sign-in and the socket.
@@ -13,4 +14,5 @@ export const AREAS: { name: string; register: AreaRegistrar }[] = [
   { name: 'providers', register: registerProviders },
   { name: 'conversations', register: registerConversations },
   { name: 'updates', register: registerUpdates },
+  { name: 'requirements', register: registerRequirements },
 ];

@@ -1,8 +1,361 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { useTranslation } from 'react-i18next';
+import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 
-import PlaceholderScreen from '@/core/screens/PlaceholderScreen';
+import { failureText } from '@/core/failureText';
+import { useWsStatus } from '@/core/wsHooks';
+import { AppText, Button, EmptyState, ErrorState, Loading, Screen, toast } from '@/ui/kit';
+import { RefreshControl } from '@/ui/kit/RefreshControl';
+import { FontSize, Spacing, useTheme } from '@/ui/theme';
+
+import { batchDeleteRequirements, requirementKey } from '../api';
+import { boardFooter, boardQuery, nextPageSize, PAGE_STEP, statusCounts } from '../board';
+import { confirmAction } from '../components/confirmAction';
+import { PausedBanner } from '../components/PausedBanner';
+import { RequirementRow } from '../components/RequirementRow';
+import { SelectionBar } from '../components/SelectionBar';
+import { StatusFilterBar } from '../components/StatusFilterBar';
+import { TagStrip } from '../components/TagStrip';
+import {
+  useInvalidateRequirements,
+  useRequirementList,
+  useRequirementTags,
+  useRequirementsLive,
+} from '../hooks';
+import { openNewRequirement, openRequirement } from '../navigation';
+import {
+  NO_SELECTION,
+  allSelected,
+  beginSelection,
+  createSelectionStore,
+  isSelected,
+  pruneSelection,
+  toggleAll,
+  toggleSelection,
+  type SelectionStore,
+} from '../selection';
+import type { Requirement, RequirementTagStat, StatusFilter } from '../types';
+
+const NO_ROWS: Requirement[] = [];
+const NO_STATS: RequirementTagStat[] = [];
 
 export default function RequirementsScreen() {
-  const { t } = useTranslation('common');
-  return <PlaceholderScreen title={t('tabs.requirements')} header={false} />;
+  const { colors } = useTheme();
+  const { t } = useTranslation('requirements');
+  const { t: tc } = useTranslation('common');
+
+  const [status, setStatus] = useState<StatusFilter>('all');
+  const [tag, setTag] = useState<string | null>(null);
+  const [pageSize, setPageSize] = useState(PAGE_STEP);
+  const [refreshing, setRefreshing] = useState(false);
+  // The selection lives in a small store: a toggle redraws the rows it changes and the bar, not
+  // the board.
+  const [store] = useState(createSelectionStore);
+  const selecting = useSyncExternalStore(store.subscribe, () => store.get().active);
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+
+  const list = useRequirementList(boardQuery(tag, status, pageSize));
+  const tags = useRequirementTags();
+  const wsStatus = useWsStatus();
+  const invalidate = useInvalidateRequirements();
+  useRequirementsLive();
+
+  const rows = list.data?.items ?? NO_ROWS;
+  const total = list.data?.total ?? 0;
+  const stats = tags.data ?? NO_STATS;
+  const visibleIds = useMemo(() => rows.map((r) => r.requirement_id), [rows]);
+  const counts = useMemo(() => statusCounts(stats, tag), [stats, tag]);
+  const filtered = status !== 'all' || tag !== null;
+  const hasData = list.data !== undefined;
+
+  // Only rows of a list that has data prune: a larger page that is still loading keeps the
+  // selection made on the smaller one.
+  useEffect(() => {
+    if (hasData) store.set((current) => pruneSelection(current, visibleIds));
+  }, [store, hasData, visibleIds]);
+
+  const onRowPress = useCallback(
+    (id: string) => {
+      if (store.get().active) store.set((s) => toggleSelection(s, id));
+      else openRequirement(id);
+    },
+    [store],
+  );
+
+  const onRowLongPress = useCallback(
+    (id: string) => {
+      if (busyRef.current) return;
+      store.set((s) => (s.active ? toggleSelection(s, id) : beginSelection(id)));
+    },
+    [store],
+  );
+
+  const selectTag = useCallback((next: string | null) => {
+    setTag(next);
+    setPageSize(PAGE_STEP);
+  }, []);
+  const selectStatus = useCallback((next: StatusFilter) => {
+    setStatus(next);
+    setPageSize(PAGE_STEP);
+  }, []);
+  const clearFilters = () => {
+    setStatus('all');
+    setTag(null);
+    setPageSize(PAGE_STEP);
+  };
+
+  const bulkDelete = () => {
+    const ids = [...store.get().ids];
+    if (ids.length === 0) return;
+    const n = ids.length;
+    confirmAction({
+      title: t('select.deleteTitle', { count: n }),
+      message: `${t('select.deleteBody', { count: n })}\n${tc('confirm.irreversible')}`,
+      confirmLabel: tc('actions.delete'),
+      cancelLabel: tc('actions.cancel'),
+      destructive: true,
+      onConfirm: () => {
+        if (busyRef.current) return;
+        busyRef.current = true;
+        setBusy(true);
+        void (async () => {
+          try {
+            const reply = await batchDeleteRequirements(ids);
+            store.set(NO_SELECTION);
+            toast.success(t('select.deleted', { count: Number(reply?.deleted) || 0 }));
+          } catch (error) {
+            toast.error(failureText(error));
+          } finally {
+            busyRef.current = false;
+            setBusy(false);
+            invalidate(ids.map(requirementKey));
+          }
+        })();
+      },
+    });
+  };
+
+  const refresh = async () => {
+    setRefreshing(true);
+    await Promise.allSettled([list.mutate(), tags.mutate()]);
+    setRefreshing(false);
+  };
+
+  const renderItem = useCallback<ListRenderItem<Requirement>>(
+    ({ item }) => (
+      <BoardRow item={item} store={store} onPress={onRowPress} onLongPress={onRowLongPress} />
+    ),
+    [store, onRowPress, onRowLongPress],
+  );
+
+  let empty;
+  if (!hasData && list.isLoading) {
+    empty = <Loading label={tc('state.loading')} />;
+  } else if (list.error && !hasData) {
+    empty = (
+      <ErrorState
+        testID="board-error"
+        message={failureText(list.error)}
+        retryLabel={tc('actions.retry')}
+        onRetry={() => void list.mutate()}
+      />
+    );
+  } else if (!hasData) {
+    empty = <Loading label={tc('state.loading')} />;
+  } else if (filtered) {
+    empty = (
+      <EmptyState
+        testID="board-empty-filtered"
+        icon="funnel-outline"
+        title={t('list.emptyFiltered')}
+        description={t('list.emptyFilteredHint')}
+        action={
+          <Button variant="secondary" onPress={clearFilters} testID="board-clear-filters">
+            {t('list.clearFilters')}
+          </Button>
+        }
+      />
+    );
+  } else {
+    empty = (
+      <EmptyState
+        testID="board-empty"
+        icon="clipboard-outline"
+        title={t('list.empty')}
+        description={t('list.emptyHint')}
+        action={
+          <Button onPress={() => openNewRequirement(tag)} testID="board-empty-create">
+            {t('list.new')}
+          </Button>
+        }
+      />
+    );
+  }
+
+  const footer = boardFooter(rows.length, total, pageSize);
+  const footerView =
+    rows.length === 0 ? null : (
+      <View style={styles.footer} testID="board-footer">
+        {footer.kind === 'loadMore' ? (
+          <Button
+            small
+            variant="secondary"
+            testID="board-load-more"
+            loading={list.isValidating}
+            onPress={() => setPageSize((size) => nextPageSize(size))}
+          >
+            {t('list.loadMore')}
+          </Button>
+        ) : (
+          <AppText style={[styles.footerText, { color: colors.textTertiary }]}>
+            {footer.kind === 'tooMany'
+              ? t('list.tooMany', { count: footer.count })
+              : t('list.loadedAll', { count: footer.count })}
+          </AppText>
+        )}
+        {!selecting ? (
+          <AppText style={[styles.footerText, { color: colors.textTertiary }]}>
+            {t('list.selectHint')}
+          </AppText>
+        ) : null}
+      </View>
+    );
+
+  return (
+    <Screen scroll={false} padded={false} testID="requirements-board">
+      {selecting ? (
+        <BoardSelectionBar
+          store={store}
+          visibleIds={visibleIds}
+          busy={busy}
+          onDelete={bulkDelete}
+        />
+      ) : null}
+      {/* Hidden rather than unmounted while selecting, so leaving selection redraws less. */}
+      <View style={[styles.filters, selecting ? styles.hidden : null]}>
+        <TagStrip tags={stats} selected={tag} onSelect={selectTag} />
+        <StatusFilterBar value={status} counts={counts} onChange={selectStatus} />
+      </View>
+      {wsStatus === 'reconnecting' ? (
+        <AppText testID="board-ws-offline" style={[styles.offline, { color: colors.warning }]}>
+          {t('list.wsOffline')}
+        </AppText>
+      ) : null}
+      <FlatList
+        testID="requirements-list"
+        data={rows}
+        keyExtractor={(item) => item.requirement_id}
+        renderItem={renderItem}
+        initialNumToRender={8}
+        maxToRenderPerBatch={4}
+        updateCellsBatchingPeriod={30}
+        windowSize={5}
+        removeClippedSubviews
+        contentContainerStyle={styles.content}
+        ListHeaderComponent={<PausedBanner tags={stats} selectedTag={tag} />}
+        ListEmptyComponent={empty}
+        ListFooterComponent={footerView}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={() => void refresh()}
+            tintColor={colors.textTertiary}
+            colors={[colors.textTertiary]}
+          />
+        }
+      />
+      {!selecting ? (
+        <Pressable
+          testID="board-create"
+          accessibilityRole="button"
+          accessibilityLabel={t('list.new')}
+          onPress={() => openNewRequirement(tag)}
+          style={({ pressed }) => [
+            styles.fab,
+            { backgroundColor: colors.primary, opacity: pressed ? 0.85 : 1 },
+          ]}
+        >
+          <Ionicons name="add" size={28} color="#ffffff" />
+        </Pressable>
+      ) : null}
+    </Screen>
+  );
 }
+
+interface BoardRowProps {
+  item: Requirement;
+  store: SelectionStore;
+  onPress: (id: string) => void;
+  onLongPress: (id: string) => void;
+}
+
+/** A row that follows selection mode and its own membership of the selection. */
+const BoardRow = memo(function BoardRow({ item, store, ...rest }: BoardRowProps) {
+  const id = item.requirement_id;
+  const selecting = useSyncExternalStore(store.subscribe, () => store.get().active);
+  const selected = useSyncExternalStore(store.subscribe, () => isSelected(store.get(), id));
+  return <RequirementRow item={item} selecting={selecting} selected={selected} {...rest} />;
+});
+
+function BoardSelectionBar({
+  store,
+  visibleIds,
+  busy,
+  onDelete,
+}: {
+  store: SelectionStore;
+  visibleIds: readonly string[];
+  busy: boolean;
+  onDelete: () => void;
+}) {
+  const selection = useSyncExternalStore(store.subscribe, store.get);
+  return (
+    <SelectionBar
+      count={selection.ids.length}
+      allSelected={allSelected(selection, visibleIds)}
+      busy={busy}
+      onToggleAll={() => store.set((s) => toggleAll(s, visibleIds))}
+      onDelete={onDelete}
+      onCancel={() => store.set(NO_SELECTION)}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  filters: { paddingTop: Spacing.xs },
+  hidden: { display: 'none' },
+  offline: { fontSize: FontSize.sm, paddingHorizontal: Spacing.lg, paddingBottom: Spacing.xs },
+  content: {
+    flexGrow: 1,
+    paddingHorizontal: Spacing.lg,
+    paddingTop: Spacing.sm,
+    paddingBottom: 96,
+  },
+  footer: { alignItems: 'center', gap: Spacing.sm, paddingVertical: Spacing.md },
+  footerText: { fontSize: FontSize.sm, textAlign: 'center' },
+  fab: {
+    position: 'absolute',
+    right: Spacing.xl,
+    bottom: Spacing.xl,
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 4,
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 3 },
+  },
+});

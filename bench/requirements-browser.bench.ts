@@ -1,0 +1,236 @@
+/**
+ * The requirements board in Chromium against the sample desktop with 2,000 requirements, at 4x
+ * CPU throttling: the page size grown to its maximum of 200 rows, then tag and status filter
+ * switches and selection toggles while long main-thread tasks and mounted rows are watched.
+ */
+import { spawnSync } from 'node:child_process';
+import { resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+
+import { closeAll, launchBrowser, openApp, signIn, startDesktop } from '../e2e/harness';
+import type { BenchOutcome } from './run';
+import type { BenchResult } from './util';
+
+const REQUIREMENTS = 2000;
+const MAX_PAGE = 200;
+const LONG_TASK_MS = 50;
+const THROTTLE = 4;
+/** Rows the virtualised list may keep mounted out of the 200 it holds. */
+const MOUNTED_ROW_LIMIT = 120;
+
+declare global {
+  interface Window {
+    __longTasks?: number[];
+  }
+}
+
+function ensureWebExport(): void {
+  const out = process.env.QUOVEN_WEB_ROOT ?? 'dist';
+  const root = resolve(__dirname, '..');
+  const build = spawnSync('node', ['scripts/build-web.mjs', '--out', out], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+  });
+  if (build.status !== 0) throw new Error('web export failed');
+}
+
+const mountedRows = (page: Page) =>
+  page.evaluate(() => document.querySelectorAll('[data-testid^="requirement-row-"]').length);
+
+async function scrollToFooter(page: Page) {
+  const box = (await page.getByTestId('requirements-list').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  for (let i = 0; i < 80 && (await page.getByTestId('board-footer').count()) === 0; i++) {
+    await page.mouse.wheel(0, 4000);
+    await page.waitForTimeout(100);
+  }
+}
+
+/** Presses "Load more" until the board asks for its largest page. */
+async function growToMax(page: Page) {
+  for (let size = 40; size <= MAX_PAGE; size += 20) {
+    await loadMore(page, size);
+    await rowShown(page);
+  }
+}
+
+/** Presses "Load more" until the board asks for `size` rows (a press during a scroll may miss). */
+async function loadMore(page: Page, size: number) {
+  for (let attempt = 0; ; attempt++) {
+    await scrollToFooter(page);
+    await page.waitForTimeout(300);
+    const reply = page.waitForResponse((r) => r.url().includes(`page_size=${size}`), {
+      timeout: 15000,
+    });
+    await page.getByTestId('board-load-more').click();
+    try {
+      await reply;
+      return;
+    } catch (error) {
+      if (attempt >= 2) throw error;
+    }
+  }
+}
+
+/** Runs one action and returns the long tasks it caused, once the page has settled. */
+async function measured(page: Page, action: () => Promise<void>, label = ''): Promise<number[]> {
+  await page.evaluate(() => (window.__longTasks = []));
+  await action();
+  await page.waitForTimeout(400);
+  const tasks = await page.evaluate(() => window.__longTasks ?? []);
+  if (process.env.BENCH_VERBOSE) console.log('   ', label, tasks.map(Math.round).join(','));
+  return tasks;
+}
+
+interface Point {
+  x: number;
+  y: number;
+}
+
+/** Where to press an element, found before the measured window opens. */
+async function centre(page: Page, testId: string): Promise<Point> {
+  const box = (await page.getByTestId(testId).first().boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+// Raw input only while measuring: the browser driver's own element checks run on the page's
+// main thread and would count as the app's tasks.
+async function tap(page: Page, at: Point) {
+  await page.mouse.click(at.x, at.y);
+}
+
+async function longPress(page: Page, at: Point) {
+  await page.mouse.move(at.x, at.y);
+  await page.mouse.down();
+  await page.waitForTimeout(600);
+  await page.mouse.up();
+}
+
+/** Waits, without the driver's element checks, until the page has a row again. */
+async function rowShown(page: Page) {
+  await page.waitForFunction(
+    () => document.querySelector('[data-testid^="requirement-row-"]') !== null,
+    undefined,
+    { polling: 100, timeout: 30000 },
+  );
+}
+
+export default async function requirementsBrowserBench(): Promise<BenchOutcome> {
+  ensureWebExport();
+  const desktop = await startDesktop();
+  try {
+    const browser = await launchBrowser();
+    const { token } = await signIn(desktop);
+    await fetch(`${desktop.url}/__test__/requirements/reset`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: JSON.stringify({ count: REQUIREMENTS, seed: true }),
+    });
+
+    const { context, page } = await openApp(browser, desktop, { path: '/requirements' });
+    await context.addInitScript(() => {
+      window.__longTasks = [];
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) window.__longTasks!.push(entry.duration);
+      }).observe({ type: 'longtask', buffered: true });
+    });
+    await page.reload();
+    await page.getByTestId('tag-chip-web').waitFor({ timeout: 30000 });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+
+    const filterTasks: number[] = [];
+    const selectionTasks: number[] = [];
+    let maxMounted = 0;
+
+    await growToMax(page);
+    maxMounted = Math.max(maxMounted, await mountedRows(page));
+    const rowIds = async () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('[data-testid^="requirement-row-"]')].map((e) =>
+          e.getAttribute('data-testid')!,
+        ),
+      );
+
+    // Selection at 200 rows: start, toggle rows, select all, clear all.
+    await page.getByTestId('requirements-list').evaluate((el) => el.scrollTo?.(0, 0));
+    await page.mouse.wheel(0, -100000);
+    await page.waitForTimeout(300);
+    const ids = (await rowIds()).slice(0, 8);
+    const points = await Promise.all(ids.map((id) => centre(page, id)));
+    selectionTasks.push(...(await measured(page, () => longPress(page, points[0]), 'long press')));
+    for (const at of points.slice(1)) {
+      selectionTasks.push(...(await measured(page, () => tap(page, at), 'tap')));
+    }
+    const toggleAllAt = await centre(page, 'selection-toggle-all');
+    selectionTasks.push(...(await measured(page, () => tap(page, toggleAllAt), 'select all')));
+    selectionTasks.push(...(await measured(page, () => tap(page, toggleAllAt), 'clear all')));
+    maxMounted = Math.max(maxMounted, await mountedRows(page));
+
+    // Filter switches from a full page: a tag, then a status within it, then back.
+    for (const [testId, grow] of [
+      ['tag-chip-web', true],
+      ['status-pill-pending', false],
+      ['status-pill-all', false],
+      ['tag-chip-all', false],
+      ['tag-chip-ops', true],
+      ['status-pill-done', false],
+    ] as const) {
+      await page.getByTestId(testId).scrollIntoViewIfNeeded();
+      const at = await centre(page, testId);
+      filterTasks.push(
+        ...(await measured(
+          page,
+          async () => {
+            await tap(page, at);
+            await rowShown(page);
+          },
+          testId,
+        )),
+      );
+      if (grow) {
+        await growToMax(page).catch(() => undefined);
+        maxMounted = Math.max(maxMounted, await mountedRows(page));
+      }
+    }
+    await context.close();
+
+    const longest = (tasks: number[]) => Math.round(tasks.length > 0 ? Math.max(...tasks) : 0);
+    const results: BenchResult[] = [
+      {
+        name: `filter switches over ${REQUIREMENTS} requirements at ${THROTTLE}x throttling`,
+        usPerOp: 0,
+        extra: { longTasks: filterTasks.length, longestTaskMs: longest(filterTasks) },
+      },
+      {
+        name: `selection toggles over ${MAX_PAGE} rows at ${THROTTLE}x throttling`,
+        usPerOp: 0,
+        extra: {
+          longTasks: selectionTasks.length,
+          longestTaskMs: longest(selectionTasks),
+          maxMountedRows: maxMounted,
+        },
+      },
+    ];
+    return {
+      results,
+      goals: [
+        {
+          goal: `no task over ${LONG_TASK_MS} ms on a tag or status switch (longest ${longest(filterTasks)} ms)`,
+          met: filterTasks.every((d) => d <= LONG_TASK_MS),
+        },
+        {
+          goal: `no task over ${LONG_TASK_MS} ms on a selection toggle (longest ${longest(selectionTasks)} ms)`,
+          met: selectionTasks.every((d) => d <= LONG_TASK_MS),
+        },
+        {
+          goal: `the board's rows are virtualised: at most ${MOUNTED_ROW_LIMIT} of ${MAX_PAGE} mounted (max ${maxMounted})`,
+          met: maxMounted <= MOUNTED_ROW_LIMIT,
+        },
+      ],
+    };
+  } finally {
+    await closeAll();
+  }
+}

@@ -1,0 +1,88 @@
+import { memo } from 'react';
+import { useTranslation } from 'react-i18next';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+
+import { AppText } from '@/ui/kit';
+import { a11yState } from '@/ui/kit/a11y';
+import { FontSize, Radius, Spacing, useTheme } from '@/ui/theme';
+
+import type { StatusCounts } from '../board';
+import { STATUS_FILTERS, type StatusFilter } from '../types';
+
+export interface StatusFilterBarProps {
+  value: StatusFilter;
+  counts?: Partial<StatusCounts>;
+  onChange: (filter: StatusFilter) => void;
+}
+
+function StatusFilterBarView({ value, counts, onChange }: StatusFilterBarProps) {
+  const { colors } = useTheme();
+  const { t } = useTranslation('requirements');
+  return (
+    <View style={styles.outer}>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        style={[styles.track, { backgroundColor: colors.surfaceMuted }]}
+        contentContainerStyle={styles.trackContent}
+        testID="status-filter-bar"
+      >
+        {STATUS_FILTERS.map((filter) => {
+          const selected = filter === value;
+          const count = counts?.[filter];
+          return (
+            <Pressable
+              key={filter}
+              testID={`status-pill-${filter}`}
+              accessibilityRole="button"
+              {...a11yState({ selected })}
+              onPress={() => onChange(filter)}
+              style={({ pressed }) => [
+                styles.pill,
+                selected ? { backgroundColor: colors.surface } : null,
+                { opacity: pressed && !selected ? 0.6 : 1 },
+              ]}
+            >
+              <AppText
+                numberOfLines={1}
+                style={[
+                  styles.label,
+                  selected
+                    ? { color: colors.text, fontWeight: '700' }
+                    : { color: colors.textSecondary },
+                ]}
+              >
+                {filter === 'all' ? t('filter.all') : t(`status.${filter}`)}
+              </AppText>
+              {count !== undefined && count > 0 ? (
+                <AppText
+                  style={[styles.count, { color: selected ? colors.primary : colors.textTertiary }]}
+                >
+                  {count}
+                </AppText>
+              ) : null}
+            </Pressable>
+          );
+        })}
+      </ScrollView>
+    </View>
+  );
+}
+
+export const StatusFilterBar = memo(StatusFilterBarView);
+
+const styles = StyleSheet.create({
+  outer: { paddingHorizontal: Spacing.lg, paddingBottom: Spacing.sm },
+  track: { borderRadius: Radius.md, flexGrow: 0 },
+  trackContent: { padding: 3, gap: 2 },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: Spacing.xs,
+    borderRadius: Radius.sm,
+    paddingHorizontal: Spacing.md,
+    paddingVertical: 6,
+  },
+  label: { fontSize: FontSize.sm },
+  count: { fontSize: FontSize.xs, fontWeight: '600' },
+});

@@ -1,5 +1,6 @@
 import type { AreaRegistrar } from '../context';
 import { registerConversations } from './conversations';
+import { registerCustomerService } from './customerService';
 import { registerFs } from './fs';
 import { registerProviders } from './providers';
 
@@ -11,4 +12,5 @@ export const AREAS: { name: string; register: AreaRegistrar }[] = [
   { name: 'fs', register: registerFs },
   { name: 'providers', register: registerProviders },
   { name: 'conversations', register: registerConversations },
+  { name: 'customerService', register: registerCustomerService },
 ];

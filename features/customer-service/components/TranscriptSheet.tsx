@@ -8,13 +8,13 @@ import { useTranslation } from 'react-i18next';
 
 import { failureText } from '@/core/failureText';
 import { AppText, EmptyState, ErrorState, Loading } from '@/ui/kit';
-import { RefreshControl } from '@/ui/kit/RefreshControl';
 import { FontSize, Radius, Spacing, useTheme } from '@/ui/theme';
 
 import { useCsDialogueMessages } from '../hooks';
 import { clockLabel } from '../labels';
 import { dialogueVisitorLabel, type CsDialogue, type CsMessage } from '../types';
 import { Sheet } from './Sheet';
+import { transcriptRefreshControl } from './transcriptRefresh';
 
 const MessageRow = memo(function MessageRow({
   message,
@@ -126,14 +126,7 @@ export function TranscriptSheet({
         windowSize={3}
         removeClippedSubviews
         contentContainerStyle={styles.list}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={pull}
-            tintColor={colors.textTertiary}
-            colors={[colors.textTertiary]}
-          />
-        }
+        refreshControl={transcriptRefreshControl(refreshing, pull, colors.textTertiary)}
       />
     );
   }

@@ -34,9 +34,18 @@ export function relativeTimeLabel(
   return dayjs(time).format('YYYY-MM-DD');
 }
 
+const two = (n: number) => (n < 10 ? `0${n}` : String(n));
+
+/** Local clock time; plain date arithmetic, as a long transcript labels every row. */
 export function clockLabel(timestamp: unknown, now: number = Date.now()): string {
   const time = toMillis(timestamp);
   if (time === 0) return '';
-  const moment = dayjs(time);
-  return moment.isSame(dayjs(now), 'day') ? moment.format('HH:mm') : moment.format('MM-DD HH:mm');
+  const at = new Date(time);
+  const today = new Date(now);
+  const clock = `${two(at.getHours())}:${two(at.getMinutes())}`;
+  const sameDay =
+    at.getFullYear() === today.getFullYear() &&
+    at.getMonth() === today.getMonth() &&
+    at.getDate() === today.getDate();
+  return sameDay ? clock : `${two(at.getMonth() + 1)}-${two(at.getDate())} ${clock}`;
 }

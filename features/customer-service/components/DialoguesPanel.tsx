@@ -1,7 +1,7 @@
 /** One agent's visitor dialogues, read-only; refreshed when its screen gains focus. */
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect } from 'expo-router';
-import { useCallback, useState } from 'react';
+import { startTransition, useCallback, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 
@@ -107,7 +107,8 @@ export function DialoguesPanel({ csAgentId }: { csAgentId: string }) {
                 </Tag>
               }
               chevron
-              onPress={() => setOpen(dialogue)}
+              // Opening renders the whole sheet: let it yield to input instead of one long task.
+              onPress={() => startTransition(() => setOpen(dialogue))}
             />
           );
         })

@@ -2,7 +2,7 @@
  * The messages of one visitor dialogue, read-only, newest at the bottom. The list is inverted so
  * that a long dialogue opens on its newest messages and mounts only the rows near them.
  */
-import { memo, useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { useTranslation } from 'react-i18next';
 
@@ -70,7 +70,9 @@ export function TranscriptSheet({
     dialogue?.cs_dialogue_id ?? null,
   );
   const [refreshing, setRefreshing] = useState(false);
-  const newestFirst = useMemo(() => [...messages].reverse(), [messages]);
+  // A long transcript is laid out in a deferred, interruptible render.
+  const shown = useDeferredValue(messages);
+  const newestFirst = useMemo(() => [...shown].reverse(), [shown]);
 
   const pull = useCallback(() => {
     setRefreshing(true);
@@ -105,6 +107,8 @@ export function TranscriptSheet({
         onRetry={() => void refresh().catch(() => undefined)}
       />
     );
+  } else if (shown.length === 0 && messages.length > 0) {
+    body = <Loading label={tc('state.loading')} />;
   } else if (messages.length === 0) {
     body = (
       <EmptyState
@@ -121,8 +125,8 @@ export function TranscriptSheet({
         inverted
         keyExtractor={(item) => item.cs_message_id}
         renderItem={renderItem}
-        initialNumToRender={14}
-        maxToRenderPerBatch={8}
+        initialNumToRender={6}
+        maxToRenderPerBatch={2}
         windowSize={3}
         removeClippedSubviews
         contentContainerStyle={styles.list}

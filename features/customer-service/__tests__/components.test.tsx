@@ -400,7 +400,8 @@ describe('TranscriptSheet', () => {
     expect(screen.getByText('Open · 0 messages')).toBeTruthy();
     await waitFor(() => expect(screen.getByText('Open · 3 messages')).toBeTruthy());
     expect(screen.getByText('Visitor U1ABC')).toBeTruthy();
-    expect(screen.getByText('See **bold** https://x.test')).toBeTruthy();
+    // The rows follow in a deferred render.
+    await waitFor(() => expect(screen.getByText('See **bold** https://x.test')).toBeTruthy());
     expect(screen.getByText('Visitor · ')).toBeTruthy();
     expect(screen.getByText(/^Agent · \d\d:\d\d$/)).toBeTruthy();
   });

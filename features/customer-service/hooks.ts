@@ -367,7 +367,7 @@ export function useCsBotPool() {
         throw failure;
       }
       void mutateOwners().catch(() => undefined);
-      void applyWrite({ lists: [csKeys.bindings(agentId)] });
+      void applyWrite({ keys: [csKeys.bindings(agentId)] });
     },
     [mutateOwners, applyWrite],
   );

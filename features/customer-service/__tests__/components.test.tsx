@@ -14,6 +14,7 @@ import { Segments, Stepper } from '../components/controls';
 import { CreateAgentSheet } from '../components/CreateAgentSheet';
 import { IdentityCard } from '../components/IdentityCard';
 import { ModelKnowledgeCard } from '../components/ModelKnowledgeCard';
+import { NotesPanel } from '../components/NotesPanel';
 import { TranscriptSheet } from '../components/TranscriptSheet';
 import { normalizeCsAgent, normalizeCsDialogue, type CsAgent, type CsAgentPatch } from '../types';
 
@@ -404,5 +405,82 @@ describe('TranscriptSheet', () => {
     await waitFor(() => expect(screen.getByText('See **bold** https://x.test')).toBeTruthy());
     expect(screen.getByText('Visitor · ')).toBeTruthy();
     expect(screen.getByText(/^Agent · \d\d:\d\d$/)).toBeTruthy();
+  });
+});
+
+describe('NotesPanel', () => {
+  const notes = [
+    { cs_note_id: 'n1', cs_agent_id: 'a1', kind: 'faq', content: 'Private FAQ', enabled: false },
+    {
+      cs_note_id: 'n2',
+      cs_agent_id: null,
+      kind: 'howto',
+      content: 'Shared odd kind',
+      enabled: true,
+    },
+  ];
+
+  test('tags, dimming and a refused switch that comes back after the refetch', async () => {
+    routes['GET /api/customer-service/notes?cs_agent_id=a1'] = notes;
+    routes['PATCH /api/customer-service/notes/n2'] = new ApiError('Note is locked', 409);
+    render(<NotesPanel csAgentId="a1" />, { wrapper: Cache });
+    await waitFor(() => expect(screen.getByText('2 notes')).toBeTruthy());
+    expect(screen.getAllByText('FAQ')).toHaveLength(2);
+    expect(screen.getByText('Private')).toBeTruthy();
+    expect(screen.getByText('Shared')).toBeTruthy();
+    expect(screen.getByTestId('cs-note-n1').props.style).toMatchObject({ opacity: 0.6 });
+
+    await act(async () => {
+      fireEvent(screen.getByTestId('cs-note-switch-n2'), 'valueChange', false);
+    });
+    await waitFor(() =>
+      expect(lastToast()).toMatchObject({ kind: 'error', text: 'Note is locked' }),
+    );
+    await waitFor(() => expect(screen.getByTestId('cs-note-switch-n2').props.value).toBe(true));
+  });
+
+  test('a new shared note is created trimmed with no agent; an edit sends kind and content only', async () => {
+    const posted: unknown[] = [];
+    const patched: unknown[] = [];
+    routes['GET /api/customer-service/notes?cs_agent_id=a1'] = notes;
+    routes['POST /api/customer-service/notes'] = (body: unknown) => {
+      posted.push(body);
+      return { cs_note_id: 'n3', ...(body as object) };
+    };
+    routes['PATCH /api/customer-service/notes/n2'] = (body: unknown) => {
+      patched.push(body);
+      return { ...notes[1], ...(body as object) };
+    };
+    render(<NotesPanel csAgentId="a1" />, { wrapper: Cache });
+    await waitFor(() => expect(screen.getByTestId('cs-notes-add')).toBeTruthy());
+    fireEvent.press(screen.getByTestId('cs-notes-add'));
+    fireEvent.press(screen.getByTestId('cs-chip-fact'));
+    fireEvent.changeText(screen.getByTestId('cs-note-content'), '   ');
+    expect(screen.getByTestId('cs-note-save')).toBeDisabled();
+    fireEvent.changeText(screen.getByTestId('cs-note-content'), '  Open daily  ');
+    fireEvent.press(screen.getByTestId('cs-note-shared'));
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('cs-note-save'));
+    });
+    expect(posted).toEqual([
+      { cs_agent_id: null, kind: 'fact', content: 'Open daily', enabled: true },
+    ]);
+    await waitFor(() =>
+      expect(lastToast()).toMatchObject({ kind: 'success', text: 'Note created' }),
+    );
+
+    fireEvent.press(screen.getByTestId('cs-note-open-n2'));
+    // An unknown kind opens as a FAQ; the scope is shown locked.
+    expect(screen.getByTestId('cs-chip-faq').props.accessibilityState).toMatchObject({
+      selected: true,
+    });
+    expect(screen.getByText('Shared · Scope cannot be changed after creation')).toBeTruthy();
+    expect(
+      screen.getAllByTestId('cs-note-content').some((f) => f.props.value === 'Shared odd kind'),
+    ).toBe(true);
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('cs-note-save'));
+    });
+    expect(patched).toEqual([{ kind: 'faq', content: 'Shared odd kind' }]);
   });
 });

@@ -38,8 +38,9 @@ export function ModelKnowledgeCard({
     patch(change).catch((failure: unknown) => toast.error(failureText(failure)));
   };
 
+  // Until the provider list is held, a provider is not yet known to be missing.
   const providerValue = agent.provider_id
-    ? (providerName(agent.provider_id) ?? t('fields.providerMissing'))
+    ? (providerName(agent.provider_id) ?? (isLoading ? undefined : t('fields.providerMissing')))
     : undefined;
   const mounted = agent.knowledge_base_ids;
 

@@ -16,41 +16,50 @@ import { dialogueVisitorLabel, type CsDialogue, type CsMessage } from '../types'
 import { Sheet } from './Sheet';
 import { transcriptRefreshControl } from './transcriptRefresh';
 
+type Palette = ReturnType<typeof useTheme>['colors'];
+
+/** The colour styles of the rows, made once per theme rather than once per row and render. */
+function rowPalette(colors: Palette) {
+  return StyleSheet.create({
+    system: { color: colors.textTertiary },
+    agentBubble: { backgroundColor: colors.primary },
+    visitorBubble: { backgroundColor: colors.surfaceMuted },
+    agentText: { color: '#FFFFFF' },
+    visitorText: { color: colors.text },
+    agentCaption: { color: colors.textTertiary, textAlign: 'right' },
+    visitorCaption: { color: colors.textTertiary, textAlign: 'left' },
+  });
+}
+
+type RowPalette = ReturnType<typeof rowPalette>;
+
 const MessageRow = memo(function MessageRow({
   message,
-  agentWord,
-  visitorWord,
+  caption,
+  palette,
 }: {
   message: CsMessage;
-  agentWord: string;
-  visitorWord: string;
+  caption: string;
+  palette: RowPalette;
 }) {
-  const { colors } = useTheme();
   if (message.role === 'system') {
     return (
       <View testID="cs-message" style={styles.systemRow}>
-        <AppText style={[styles.system, { color: colors.textTertiary }]}>{message.content}</AppText>
+        <AppText style={[styles.system, palette.system]}>{message.content}</AppText>
       </View>
     );
   }
   const agent = message.role === 'agent';
   return (
     <View testID="cs-message" style={[styles.row, agent ? styles.right : styles.left]}>
-      <View
-        style={[styles.bubble, { backgroundColor: agent ? colors.primary : colors.surfaceMuted }]}
-      >
+      <View style={[styles.bubble, agent ? palette.agentBubble : palette.visitorBubble]}>
         {/* Visitor text is shown as typed: no markdown, no links. */}
-        <AppText style={[styles.text, { color: agent ? '#FFFFFF' : colors.text }]}>
+        <AppText style={[styles.text, agent ? palette.agentText : palette.visitorText]}>
           {message.content}
         </AppText>
       </View>
-      <AppText
-        style={[
-          styles.caption,
-          { color: colors.textTertiary, textAlign: agent ? 'right' : 'left' },
-        ]}
-      >
-        {`${agent ? agentWord : visitorWord} · ${clockLabel(message.created_at)}`}
+      <AppText style={[styles.caption, agent ? palette.agentCaption : palette.visitorCaption]}>
+        {caption}
       </AppText>
     </View>
   );
@@ -83,9 +92,20 @@ export function TranscriptSheet({
 
   const agentWord = t('dialogues.roleAgent');
   const visitorWord = t('dialogues.roleVisitor');
+  const palette = useMemo(() => rowPalette(colors), [colors]);
   const renderItem = useCallback<ListRenderItem<CsMessage>>(
-    ({ item }) => <MessageRow message={item} agentWord={agentWord} visitorWord={visitorWord} />,
-    [agentWord, visitorWord],
+    ({ item }) => (
+      <MessageRow
+        message={item}
+        palette={palette}
+        caption={
+          item.role === 'system'
+            ? ''
+            : `${item.role === 'agent' ? agentWord : visitorWord} · ${clockLabel(item.created_at)}`
+        }
+      />
+    ),
+    [agentWord, visitorWord, palette],
   );
 
   const title = dialogue ? t('dialogues.visitor', { id: dialogueVisitorLabel(dialogue) }) : '';

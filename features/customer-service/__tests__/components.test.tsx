@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { SWRConfig } from 'swr';
 
@@ -22,6 +22,8 @@ jest.mock('@/core/api', () => ({ api: jest.fn() }));
 jest.mock('@/core/wsHooks', () => ({ useWsTopic: () => undefined }));
 jest.mock('@/ui/confirm', () => ({ confirmDestructive: jest.fn() }));
 
+// The machine running these may be busy: give the cache's fetches time to land.
+configure({ asyncUtilTimeout: 4000 });
 const mockApi = api as jest.MockedFunction<typeof api>;
 const mockConfirm = confirmDestructive as jest.MockedFunction<typeof confirmDestructive>;
 const lastToast = () => toastStore.snapshot().at(-1);

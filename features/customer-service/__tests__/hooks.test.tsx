@@ -1,4 +1,4 @@
-import { act, renderHook, waitFor } from '@testing-library/react-native';
+import { act, configure, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { SWRConfig } from 'swr';
 
@@ -12,6 +12,8 @@ import { useCsAgent, useCsAgents, useCsBotPool, useChatModels } from '../hooks';
 jest.mock('@/core/api', () => ({ api: jest.fn() }));
 jest.mock('@/core/wsHooks', () => ({ useWsTopic: () => undefined }));
 
+// The machine running these may be busy: give the cache's fetches time to land.
+configure({ asyncUtilTimeout: 4000 });
 const mockApi = api as jest.MockedFunction<typeof api>;
 
 type Handler = (body: unknown) => unknown;

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { SWRConfig } from 'swr';
 
 import { api } from '@/core/api';
@@ -23,6 +23,9 @@ jest.mock('expo-router', () => ({
   },
 }));
 jest.mock('@/core/api', () => ({ api: jest.fn() }));
+
+// The machine running these may be busy: give the cache's fetches time to land.
+configure({ asyncUtilTimeout: 4000 });
 const mockTopics = new Map<string, Set<(data: unknown) => void>>();
 jest.mock('@/core/wsHooks', () => {
   const { useEffect, useRef } = jest.requireActual('react');

@@ -1,5 +1,6 @@
 import type { AreaRegistrar } from '../context';
 import { registerConversations } from './conversations';
+import { registerCustomerService } from './customerService';
 import { registerFs } from './fs';
 import { registerProviders } from './providers';
 import { registerUpdates } from './updates';
@@ -15,4 +16,5 @@ export const AREAS: { name: string; register: AreaRegistrar }[] = [
   { name: 'conversations', register: registerConversations },
   { name: 'updates', register: registerUpdates },
   { name: 'requirements', register: registerRequirements },
+  { name: 'customerService', register: registerCustomerService },
 ];

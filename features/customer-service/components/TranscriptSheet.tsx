@@ -1,0 +1,188 @@
+/**
+ * The messages of one visitor dialogue, read-only, newest at the bottom. The list is inverted so
+ * that a long dialogue opens on its newest messages and mounts only the rows near them.
+ */
+import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
+import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { useTranslation } from 'react-i18next';
+
+import { failureText } from '@/core/failureText';
+import { AppText, EmptyState, ErrorState, Loading } from '@/ui/kit';
+import { FontSize, Radius, Spacing, useTheme } from '@/ui/theme';
+
+import { useCsDialogueMessages } from '../hooks';
+import { clockLabel } from '../labels';
+import { dialogueVisitorLabel, type CsDialogue, type CsMessage } from '../types';
+import { Sheet } from './Sheet';
+import { transcriptRefreshControl } from './transcriptRefresh';
+
+type Palette = ReturnType<typeof useTheme>['colors'];
+
+/** The colour styles of the rows, made once per theme rather than once per row and render. */
+function rowPalette(colors: Palette) {
+  return StyleSheet.create({
+    system: { color: colors.textTertiary },
+    agentBubble: { backgroundColor: colors.primary },
+    visitorBubble: { backgroundColor: colors.surfaceMuted },
+    agentText: { color: '#FFFFFF' },
+    visitorText: { color: colors.text },
+    agentCaption: { color: colors.textTertiary, textAlign: 'right' },
+    visitorCaption: { color: colors.textTertiary, textAlign: 'left' },
+  });
+}
+
+type RowPalette = ReturnType<typeof rowPalette>;
+
+const MessageRow = memo(function MessageRow({
+  message,
+  caption,
+  palette,
+}: {
+  message: CsMessage;
+  caption: string;
+  palette: RowPalette;
+}) {
+  if (message.role === 'system') {
+    return (
+      <View testID="cs-message" style={styles.systemRow}>
+        <AppText style={[styles.system, palette.system]}>{message.content}</AppText>
+      </View>
+    );
+  }
+  const agent = message.role === 'agent';
+  return (
+    <View testID="cs-message" style={[styles.row, agent ? styles.right : styles.left]}>
+      <View style={[styles.bubble, agent ? palette.agentBubble : palette.visitorBubble]}>
+        {/* Visitor text is shown as typed: no markdown, no links. */}
+        <AppText style={[styles.text, agent ? palette.agentText : palette.visitorText]}>
+          {message.content}
+        </AppText>
+      </View>
+      <AppText style={[styles.caption, agent ? palette.agentCaption : palette.visitorCaption]}>
+        {caption}
+      </AppText>
+    </View>
+  );
+});
+
+export function TranscriptSheet({
+  dialogue,
+  onClose,
+}: {
+  dialogue: CsDialogue | null;
+  onClose: () => void;
+}) {
+  const { t } = useTranslation('customerService');
+  const { t: tc } = useTranslation('common');
+  const { colors } = useTheme();
+  const { messages, isLoading, error, refresh } = useCsDialogueMessages(
+    dialogue?.cs_dialogue_id ?? null,
+  );
+  const [refreshing, setRefreshing] = useState(false);
+  // A long transcript is laid out in a deferred, interruptible render.
+  const shown = useDeferredValue(messages);
+  const newestFirst = useMemo(() => [...shown].reverse(), [shown]);
+
+  const pull = useCallback(() => {
+    setRefreshing(true);
+    refresh()
+      .catch(() => undefined)
+      .finally(() => setRefreshing(false));
+  }, [refresh]);
+
+  const agentWord = t('dialogues.roleAgent');
+  const visitorWord = t('dialogues.roleVisitor');
+  const palette = useMemo(() => rowPalette(colors), [colors]);
+  const renderItem = useCallback<ListRenderItem<CsMessage>>(
+    ({ item }) => (
+      <MessageRow
+        message={item}
+        palette={palette}
+        caption={
+          item.role === 'system'
+            ? ''
+            : `${item.role === 'agent' ? agentWord : visitorWord} · ${clockLabel(item.created_at)}`
+        }
+      />
+    ),
+    [agentWord, visitorWord, palette],
+  );
+
+  const title = dialogue ? t('dialogues.visitor', { id: dialogueVisitorLabel(dialogue) }) : '';
+  const subtitle = dialogue
+    ? `${t(dialogue.state === 'open' ? 'dialogues.stateOpen' : 'dialogues.stateClosed')} · ${t(
+        'dialogues.messageCount',
+        { count: messages.length },
+      )}`
+    : undefined;
+
+  let body;
+  if (isLoading && messages.length === 0) {
+    body = <Loading label={tc('state.loading')} />;
+  } else if (error && messages.length === 0) {
+    body = (
+      <ErrorState
+        message={failureText(error)}
+        retryLabel={tc('actions.retry')}
+        onRetry={() => void refresh().catch(() => undefined)}
+      />
+    );
+  } else if (shown.length === 0 && messages.length > 0) {
+    body = <Loading label={tc('state.loading')} />;
+  } else if (messages.length === 0) {
+    body = (
+      <EmptyState
+        icon="chatbubble-ellipses-outline"
+        title={t('dialogues.emptyTranscript')}
+        description={t('dialogues.emptyTranscriptHint')}
+      />
+    );
+  } else {
+    body = (
+      <FlatList
+        testID="cs-transcript-list"
+        data={newestFirst}
+        inverted
+        keyExtractor={(item) => item.cs_message_id}
+        renderItem={renderItem}
+        initialNumToRender={6}
+        maxToRenderPerBatch={2}
+        windowSize={3}
+        removeClippedSubviews
+        contentContainerStyle={styles.list}
+        refreshControl={transcriptRefreshControl(refreshing, pull, colors.textTertiary)}
+      />
+    );
+  }
+
+  return (
+    <Sheet
+      visible={dialogue !== null}
+      title={title}
+      subtitle={subtitle}
+      onClose={onClose}
+      closeLabel={tc('actions.close')}
+      tall
+      scroll={false}
+      testID="cs-transcript"
+    >
+      {body}
+    </Sheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { paddingHorizontal: Spacing.lg, paddingVertical: Spacing.md, gap: Spacing.sm },
+  systemRow: { alignItems: 'center', paddingVertical: Spacing.xs },
+  system: { fontSize: FontSize.xs, textAlign: 'center' },
+  row: { maxWidth: '86%', gap: 2 },
+  left: { alignSelf: 'flex-start' },
+  right: { alignSelf: 'flex-end' },
+  bubble: {
+    borderRadius: Radius.lg,
+    paddingHorizontal: Spacing.md,
+    paddingVertical: Spacing.sm,
+  },
+  text: { fontSize: FontSize.md, lineHeight: 21 },
+  caption: { fontSize: FontSize.xs },
+});

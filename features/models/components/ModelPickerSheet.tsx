@@ -204,8 +204,8 @@ export function ModelPickerSheet({
         ListHeaderComponent={header}
         ListFooterComponent={clear}
         keyboardShouldPersistTaps="handled"
-        initialNumToRender={24}
-        maxToRenderPerBatch={24}
+        initialNumToRender={12}
+        maxToRenderPerBatch={8}
         windowSize={5}
         removeClippedSubviews
         style={styles.list}

@@ -2,13 +2,15 @@
 import { Stack, useRouter } from 'expo-router';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useSWRConfig } from 'swr';
 
 import { ApiError } from '@/core/errors';
 import { failureText } from '@/core/failureText';
 import { Button, EmptyState, ErrorState, Loading, Screen, SectionTitle, toast } from '@/ui/kit';
-import { Spacing } from '@/ui/theme';
+import { RefreshControl } from '@/ui/kit/RefreshControl';
+import { MaxContentWidth, Spacing, useTheme } from '@/ui/theme';
 
 import {
   ASR_KEY,
@@ -43,11 +45,14 @@ import {
 type Editor = 'chat' | 'image' | 'asr' | 'tts' | null;
 
 const NO_PROVIDERS: Provider[] = [];
+const providerKey = (p: Provider) => p.provider_id;
 
 export default function ModelsScreen() {
   const { t } = useTranslation('models');
   const { t: tc } = useTranslation('common');
   const router = useRouter();
+  const { colors } = useTheme();
+  const insets = useSafeAreaInsets();
   const { mutate } = useSWRConfig();
   const { providers, error, isLoading, refresh } = useProviders();
   const { defaults, refresh: refreshDefaults } = useClientDefaults();
@@ -93,10 +98,30 @@ export default function ModelsScreen() {
     [router],
   );
 
-  const openEditor = (which: Editor) => {
+  const openEditor = useCallback((which: Editor) => {
     setDefaultError('');
     setEditor(which);
-  };
+  }, []);
+  const openChat = useCallback(() => openEditor('chat'), [openEditor]);
+  const openImage = useCallback(() => openEditor('image'), [openEditor]);
+  const openAsr = useCallback(() => openEditor('asr'), [openEditor]);
+  const openTts = useCallback(() => openEditor('tts'), [openEditor]);
+  const openAdd = useCallback(() => setAddOpen(true), []);
+  const onToggle = useCallback(
+    (provider: Provider, value: boolean) => void toggleProvider(provider, value),
+    [toggleProvider],
+  );
+  const renderCard = useCallback<ListRenderItem<Provider>>(
+    ({ item }) => (
+      <ProviderCard
+        provider={item}
+        busy={busyProviders.has(item.provider_id)}
+        onPress={openProvider}
+        onToggle={onToggle}
+      />
+    ),
+    [busyProviders, openProvider, onToggle],
+  );
 
   const closeDefault = useCallback(() => {
     if (writingRef.current) return;
@@ -165,49 +190,67 @@ export default function ModelsScreen() {
     </Line>
   ) : null;
 
-  return (
-    <Screen refreshing={refreshing} onRefresh={() => void refreshAll()} testID="models-screen">
-      {header}
+  const listHeader = (
+    <>
       <SectionTitle>{t('defaults.title')}</SectionTitle>
       <DefaultsCard
         defaults={defaults}
         providers={all}
-        onEditChat={() => openEditor('chat')}
-        onEditImage={() => openEditor('image')}
-        onEditAsr={() => openEditor('asr')}
-        onEditTts={() => openEditor('tts')}
+        onEditChat={openChat}
+        onEditImage={openImage}
+        onEditAsr={openAsr}
+        onEditTts={openTts}
       />
       <SectionTitle>{t('list.providers')}</SectionTitle>
-      {listed.length === 0 ? (
-        <EmptyState
-          icon="cube-outline"
-          title={t('list.empty')}
-          description={t('list.emptyHint')}
-          action={
-            <Button testID="add-provider-empty" onPress={() => setAddOpen(true)}>
-              {t('list.addProvider')}
-            </Button>
-          }
-        />
-      ) : (
-        <View>
-          {listed.map((provider) => (
-            <ProviderCard
-              key={provider.provider_id}
-              provider={provider}
-              busy={busyProviders.has(provider.provider_id)}
-              onPress={openProvider}
-              onToggle={(p, value) => void toggleProvider(p, value)}
-            />
-          ))}
-          <View style={styles.foot}>
-            <Line>{t('list.orderHint')}</Line>
-            <Button testID="add-provider" variant="secondary" onPress={() => setAddOpen(true)}>
-              {t('list.addProvider')}
-            </Button>
-          </View>
-        </View>
-      )}
+    </>
+  );
+
+  return (
+    <Screen scroll={false} padded={false} testID="models-screen">
+      {header}
+      <FlatList
+        testID="models-list"
+        data={listed}
+        keyExtractor={providerKey}
+        renderItem={renderCard}
+        extraData={busyProviders}
+        ListHeaderComponent={listHeader}
+        ListEmptyComponent={
+          <EmptyState
+            icon="cube-outline"
+            title={t('list.empty')}
+            description={t('list.emptyHint')}
+            action={
+              <Button testID="add-provider-empty" onPress={openAdd}>
+                {t('list.addProvider')}
+              </Button>
+            }
+          />
+        }
+        ListFooterComponent={
+          listed.length > 0 ? (
+            <View style={styles.foot}>
+              <Line>{t('list.orderHint')}</Line>
+              <Button testID="add-provider" variant="secondary" onPress={openAdd}>
+                {t('list.addProvider')}
+              </Button>
+            </View>
+          ) : null
+        }
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={() => void refreshAll()}
+            tintColor={colors.textTertiary}
+            colors={[colors.textTertiary]}
+          />
+        }
+        contentContainerStyle={[styles.content, { paddingBottom: Spacing.lg + insets.bottom }]}
+        keyboardShouldPersistTaps="handled"
+        initialNumToRender={6}
+        maxToRenderPerBatch={4}
+        windowSize={7}
+      />
       {addOpen ? (
         <AddProviderSheet
           visible={addOpen}
@@ -271,5 +314,6 @@ export default function ModelsScreen() {
 }
 
 const styles = StyleSheet.create({
+  content: { padding: Spacing.lg, width: '100%', maxWidth: MaxContentWidth, alignSelf: 'center' },
   foot: { gap: Spacing.md, marginTop: Spacing.xs },
 });

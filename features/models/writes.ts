@@ -80,16 +80,16 @@ export function patchCachedSetting(
 }
 
 export function revalidateProviders(mutate: ScopedMutator): Promise<void> {
-  return applyWrite(mutate, { lists: [PROVIDERS_KEY] });
+  return applyWrite(mutate, { keys: [PROVIDERS_KEY] });
 }
 
 export function revalidateSettings(mutate: ScopedMutator): Promise<void> {
-  return applyWrite(mutate, { lists: [CLIENT_SETTINGS_KEY] });
+  return applyWrite(mutate, { keys: [CLIENT_SETTINGS_KEY] });
 }
 
 /** The provider's model list first, then the provider list (which embeds the models). */
 export async function revalidateModels(mutate: ScopedMutator, providerId: string): Promise<void> {
-  await applyWrite(mutate, { lists: [providerModelsKey(providerId)] });
+  await applyWrite(mutate, { keys: [providerModelsKey(providerId)] });
   await revalidateProviders(mutate);
 }
 
@@ -133,12 +133,12 @@ export async function writeProviderClone(
   await revalidateProviders(mutate);
 }
 
-/** Deletes a provider and drops it from the cached lists without a refetch. */
-export async function writeProviderDelete(
-  mutate: ScopedMutator,
-  providerId: string,
-): Promise<void> {
+export async function writeProviderDelete(providerId: string): Promise<void> {
   await deleteProvider(providerId);
+}
+
+/** Drops a deleted provider from the cached lists without a refetch. */
+export async function dropCachedProvider(mutate: ScopedMutator, providerId: string): Promise<void> {
   await mutate<Provider[]>(
     PROVIDERS_KEY,
     (list) => list?.filter((p) => p.provider_id !== providerId),
@@ -208,9 +208,9 @@ export async function writeConnectionDelete(
   role: string,
 ): Promise<void> {
   await deleteProviderConnection(providerId, role);
-  await applyWrite(mutate, { lists: [providerConnectionsKey(providerId)] });
+  await applyWrite(mutate, { keys: [providerConnectionsKey(providerId)] });
 }
 
 export function revalidateConnections(mutate: ScopedMutator, providerId: string): Promise<void> {
-  return applyWrite(mutate, { lists: [providerConnectionsKey(providerId)] });
+  return applyWrite(mutate, { keys: [providerConnectionsKey(providerId)] });
 }

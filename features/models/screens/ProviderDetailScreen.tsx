@@ -22,7 +22,7 @@ import {
 } from '@/ui/kit';
 import { FontSize, Spacing, useTheme } from '@/ui/theme';
 
-import { isProviderInUse, providerHealthCheck, updateProvider } from '../api';
+import { isProviderInUse, providerHealthCheck } from '../api';
 import { AddModelSheet, ModelTasksSheet } from '../components/AddModelSheet';
 import { Line } from '../components/Controls';
 import { ModelRow } from '../components/ModelRow';
@@ -39,13 +39,13 @@ import { isProviderEnabled, providerDisplayName } from '../selection';
 import type { ModelTask, ProviderModel } from '../types';
 import {
   applySavedModel,
-  patchCachedProvider,
+  dropCachedProvider,
   revalidateModels,
-  revalidateProviders,
   writeModelDelete,
   writeModelEnabled,
   writeProviderClone,
   writeProviderDelete,
+  writeProviderEnabled,
 } from '../writes';
 
 function withId(set: ReadonlySet<string>, id: string): Set<string> {
@@ -101,14 +101,12 @@ export default function ProviderDetailScreen() {
     if (!provider || readOnly || toggling) return;
     setToggling(true);
     setProviderError('');
-    await patchCachedProvider(mutate, provider.provider_id, { enabled });
     try {
-      await updateProvider(provider.provider_id, { enabled });
+      await writeProviderEnabled(mutate, provider.provider_id, enabled);
     } catch (failure) {
       setProviderError(failureText(failure));
     } finally {
       setToggling(false);
-      void revalidateProviders(mutate);
     }
   };
 
@@ -203,10 +201,12 @@ export default function ProviderDetailScreen() {
           setDeleting(true);
           setProviderError('');
           try {
-            await writeProviderDelete(mutate, providerId);
+            await writeProviderDelete(providerId);
             toast.success(tc('feedback.deleted'));
             if (router.canGoBack()) router.back();
             else router.replace(MODELS_ROUTE);
+            // Left from the cache once the screen is gone, so it never flashes "not found".
+            void dropCachedProvider(mutate, providerId);
           } catch (failure) {
             setProviderError(isProviderInUse(failure) ? t('provider.inUse') : failureText(failure));
           } finally {

@@ -82,12 +82,20 @@ export default async function modelsBrowserBench(): Promise<BenchOutcome> {
       })`) as Promise<number>;
     const settle = () => page.waitForTimeout(2500);
 
+    const navigate = (path: string) =>
+      page.evaluate((to) => {
+        window.history.pushState({}, '', to);
+        window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state }));
+      }, path);
+
+    // Reference: the same navigation to a placeholder screen, the floor of any route's open.
+    await navigate('/terms');
+    await settle();
+    const referenceTasks = await takeTasks();
+
     // In-app navigation to the models screen, as a push from another screen would do.
     const screenShown = watch('[data-testid="provider-card-openai-main"]');
-    await page.evaluate(() => {
-      window.history.pushState({}, '', '/models');
-      window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state }));
-    });
+    await navigate('/models');
     const screenMs = Math.round(await screenShown);
     await settle();
     const screenTasks = await takeTasks();
@@ -108,6 +116,11 @@ export default async function modelsBrowserBench(): Promise<BenchOutcome> {
 
     const longest = (tasks: number[]) => Math.round(tasks.length > 0 ? Math.max(...tasks) : 0);
     const results: BenchResult[] = [
+      {
+        name: `reference: open a placeholder route at ${THROTTLE}x throttling`,
+        usPerOp: 0,
+        extra: { longTasks: referenceTasks.length, longestTaskMs: longest(referenceTasks) },
+      },
       {
         name: `open the models screen with ${PROVIDERS} extra providers at ${THROTTLE}x throttling`,
         usPerOp: screenMs * 1000,

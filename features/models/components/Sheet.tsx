@@ -33,15 +33,13 @@ export function Sheet({
 }: SheetProps) {
   const { t } = useTranslation('common');
   const { colors } = useTheme();
-  const close = () => {
-    if (!closeDisabled) onClose();
-  };
   return (
     <BottomSheet
       visible={visible}
       title={title}
-      onClose={close}
+      onClose={onClose}
       closeLabel={t('actions.close')}
+      closeDisabled={closeDisabled}
       scrollable={false}
       testID={testID}
     >

@@ -505,7 +505,8 @@ export function ModelTasksSheet({
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState('');
   const [request, setRequest] = useState<ConnectionRequest | null>(null);
-  const pair = visible && row ? `${row.provider_id}\u0000${row.model}` : null;
+  // Refilled for another model or when the stored record changes, not by an equal refetch.
+  const pair = visible && row ? JSON.stringify(row) : null;
   useRefill(pair, () => {
     if (!row) return;
     setDraft({

@@ -399,11 +399,14 @@ export function ProviderConnectionsSection({
             description={t('connections.emptyHint')}
           />
         ) : null}
-        {named.map((profile) => (
+        {named.map((profile, index) => (
           <View
             key={profile.connection_id || profile.role}
             testID={`connection-row-${profile.role}`}
-            style={[styles.row, { borderTopColor: colors.border }]}
+            style={[
+              styles.row,
+              index > 0 ? [styles.divided, { borderTopColor: colors.border }] : null,
+            ]}
           >
             <View style={styles.grow}>
               <View style={styles.tags}>
@@ -482,13 +485,8 @@ const styles = StyleSheet.create({
   grow: { flex: 1, minWidth: 0, gap: 2 },
   card: { gap: Spacing.sm },
   voice: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: Spacing.md,
-    borderTopWidth: StyleSheet.hairlineWidth,
-    paddingTop: Spacing.sm,
-  },
+  row: { flexDirection: 'row', alignItems: 'center', gap: Spacing.md },
+  divided: { borderTopWidth: StyleSheet.hairlineWidth, paddingTop: Spacing.sm },
   tags: { flexDirection: 'row', flexWrap: 'wrap', gap: Spacing.xs },
   label: { fontSize: FontSize.sm, fontWeight: '600' },
   url: { fontSize: FontSize.xs },

@@ -90,6 +90,10 @@ export default function ProviderDetailScreen() {
     [modelList.models, provider?.models],
   );
   const rowIds = useMemo(() => rows.map((r) => r.model), [rows]);
+  // The tasks sheet follows the stored record of the model it edits.
+  const editingRow = editingModel
+    ? (rows.find((r) => r.model === editingModel.model) ?? editingModel)
+    : null;
 
   const refreshAll = async () => {
     setRefreshing(true);
@@ -434,8 +438,8 @@ export default function ProviderDetailScreen() {
             onAdded={() => void revalidateModels(mutate, provider.provider_id)}
           />
           <ModelTasksSheet
-            visible={!!editingModel}
-            row={editingModel}
+            visible={!!editingRow}
+            row={editingRow}
             providerPlatform={preset}
             providerBaseUrl={provider.base_url ?? ''}
             providerAuthScheme={provider.auth_scheme ?? ''}

@@ -1,4 +1,10 @@
-import { cardState, parseContextLimit, settleConsent, endpointFields } from '../capabilityRules';
+import {
+  cardState,
+  endpointFields,
+  parseContextLimit,
+  settleConsent,
+  withoutUnneededConsent,
+} from '../capabilityRules';
 import {
   pickerCandidates,
   pickerRows,
@@ -230,6 +236,18 @@ describe('capability card rules', () => {
     expect(
       cardState(emptyCapabilityDraft('chat'), undefined, true, false, '', '', [], 0).needsAttention,
     ).toBe(false);
+  });
+
+  test('a consent is sent only while it is required', () => {
+    const base = 'https://api.example.com/v1';
+    const needed = {
+      ...emptyCapabilityDraft('chat'),
+      endpoint: 'https://other.example.com/x',
+      allowCrossOriginCredentials: true,
+    };
+    const notNeeded = { ...emptyCapabilityDraft('embedding'), allowCrossOriginCredentials: true };
+    const [a, b] = withoutUnneededConsent([needed, notNeeded], {}, base, []);
+    expect([a.allowCrossOriginCredentials, b.allowCrossOriginCredentials]).toEqual([true, false]);
   });
 
   test('consent lapses when it is no longer required or when its origins change', () => {

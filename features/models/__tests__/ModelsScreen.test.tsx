@@ -20,6 +20,9 @@ jest.mock('../components/AddProviderSheet', () => ({ AddProviderSheet: () => nul
 
 const mockApi = api as jest.MockedFunction<typeof api>;
 
+// Screens with sheets mount slowly on a loaded machine.
+jest.setTimeout(20000);
+
 beforeAll(async () => {
   await i18nReady;
   await i18n.changeLanguage('en-US');

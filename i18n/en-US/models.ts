@@ -29,6 +29,7 @@ export default {
     staleWarning:
       'The saved model is currently unavailable (provider or model disabled or deleted). Pick another one.',
     noCandidates: 'No model can handle chat',
+    noCandidatesFor: 'No model can handle {{task}}',
     noCandidatesHint: 'Enable a provider first and make sure it has at least one enabled model.',
     catalogUnresolved: 'The catalog could not be read; your current setting is kept.',
     clear: 'Clear default model',
@@ -58,7 +59,8 @@ export default {
     apiKeyPlaceholder: 'sk-…',
     apiKeyEditHint:
       'Leave empty to keep the stored key. Separate multiple keys with commas or newlines.',
-    reveal: 'Show current key',
+    apiKeyCreateHint: 'Separate multiple keys with commas or newlines.',
+    reveal: 'Show key',
     hide: 'Hide key',
     credentials: 'Connection',
     enabled: 'Provider enabled',
@@ -91,6 +93,10 @@ export default {
     bedrockAccessKeysIncomplete: 'Enter both Access Key ID and Secret Access Key.',
     bedrockCredentialsRequired: 'Please configure Bedrock credentials.',
     bedrockAuthMethodRequired: 'Choose a Bedrock auth method.',
+    plainHttpTitle: 'Send credentials unencrypted?',
+    plainHttpMessage:
+      'This desktop is paired over plain HTTP, so the credentials travel across the network unencrypted. Pair over HTTPS or on this device to keep them private.',
+    plainHttpConfirm: 'Send anyway',
     bedrockAuth: {
       accessKey: 'Access keys',
       profile: 'AWS profile',
@@ -167,7 +173,7 @@ export default {
     authSchemeRequired: 'Please enter an auth scheme.',
     bedrockCredentialsRequired: 'Enter complete Bedrock credentials.',
     capabilityInvalid:
-      'Complete the protocol, connection, and parameter settings for at least one capability.',
+      'Complete the protocol, connection, and parameter settings for every capability.',
     bedrockRegionRequired: 'Enter an AWS region.',
     bedrockProfileRequired: 'Enter an AWS profile name.',
   },

@@ -11,11 +11,11 @@ interface Harness {
   url: string;
 }
 
-async function start(): Promise<Harness> {
+async function start(testControls = false): Promise<Harness> {
   const uses = new Map<string, number>();
   const logs: string[] = [];
   const ctx: DesktopContext = {
-    options: { host: '127.0.0.1', port: 0, testControls: false, agentDelayScale: 0 },
+    options: { host: '127.0.0.1', port: 0, testControls, agentDelayScale: 0 },
     publish: () => undefined,
     shared: { conversationsUsingProvider: (id) => uses.get(id) ?? 0 },
   };
@@ -367,5 +367,120 @@ describe('client settings', () => {
     expect((await call('GET', '/api/settings/client')).body.data).not.toHaveProperty(
       'vexa.defaultModel',
     );
+  });
+});
+
+describe("test switches and the screens' needs", () => {
+  let t: Harness;
+  beforeEach(async () => {
+    t = await start(true);
+  });
+  afterEach(() => t.app.close());
+
+  async function tcall(method: string, url: string, payload?: unknown) {
+    const res = await fetch(t.url + url, {
+      method,
+      ...(payload !== undefined
+        ? { body: JSON.stringify(payload), headers: { 'content-type': 'application/json' } }
+        : {}),
+    });
+    return { status: res.status, body: (await res.json()) as { data?: any; code?: string } };
+  }
+
+  test('switches refuse a provider delete as in use and a setting write as a conflict', async () => {
+    await tcall('POST', '/__test__/providers/switches', {
+      deleteInUse: true,
+      settingConflict: true,
+    });
+    const del = await tcall('DELETE', '/api/providers/deepseek');
+    expect([del.status, del.body.code]).toEqual([409, 'PROVIDER_IN_USE']);
+    const put = await tcall('PUT', '/api/settings/client', { 'vexa.defaultModel': null });
+    expect(put.status).toBe(409);
+    await tcall('POST', '/__test__/providers/switches', {
+      deleteInUse: false,
+      settingConflict: false,
+    });
+    expect((await tcall('DELETE', '/api/providers/deepseek')).status).toBe(200);
+  });
+
+  test('a non-owner gets 403 with a code other than FORBIDDEN on every provider route', async () => {
+    await tcall('POST', '/__test__/providers/switches', { nonOwner: true });
+    for (const path of [
+      '/api/providers',
+      '/api/provider-models?provider_id=deepseek',
+      '/api/settings/client',
+    ]) {
+      const res = await tcall('GET', path);
+      expect(res.status).toBe(403);
+      expect(res.body.code).toBeDefined();
+      expect(res.body.code).not.toBe('FORBIDDEN');
+    }
+  });
+
+  test('the switches and the seed route exist only with test controls', async () => {
+    expect((await call('POST', '/__test__/providers/switches', { nonOwner: true })).status).toBe(
+      404,
+    );
+    const seeded = await tcall('POST', '/__test__/providers/seed', { providers: 3, models: 4 });
+    expect(seeded.status).toBe(200);
+    const list = await tcall('GET', '/api/providers');
+    const bulk = list.body.data.filter((p: { name: string }) => p.name.startsWith('Bulk provider'));
+    expect(bulk).toHaveLength(3);
+    expect(bulk[0].models).toHaveLength(4);
+  });
+
+  test('a manifest is asked by base URL; its default address does not follow it', async () => {
+    const a = await tcall(
+      'GET',
+      '/api/model-protocols?preset=DeepSeek&task=chat&base_url=https%3A%2F%2Fa.example.com',
+    );
+    const b = await tcall('GET', '/api/model-protocols?preset=DeepSeek&task=chat');
+    expect(a.status).toBe(200);
+    expect(a.body.data.platform_default_base_url).toBe(b.body.data.platform_default_base_url);
+    const bad = await tcall(
+      'GET',
+      '/api/model-protocols?preset=DeepSeek&task=chat&base_url=ftp%3A%2F%2Fx',
+    );
+    expect(bad.status).toBe(400);
+  });
+
+  test('a health check stores its result on the capability', async () => {
+    await tcall('POST', '/api/agents/provider-health-check', {
+      provider_id: 'deepseek',
+      model: 'deepseek-chat',
+      task: 'chat',
+    });
+    await tcall('POST', '/api/agents/provider-health-check', {
+      provider_id: 'dashscope',
+      model: 'qwen-legacy',
+      task: 'chat',
+    });
+    const ds = (await tcall('GET', '/api/provider-models?provider_id=deepseek')).body.data;
+    expect(ds[0].capabilities[0].health).toEqual({
+      status: 'healthy',
+      latency: expect.any(Number),
+    });
+    const legacy = (
+      await tcall('GET', '/api/provider-models?provider_id=dashscope')
+    ).body.data.find((m: { model: string }) => m.model === 'qwen-legacy');
+    expect(legacy.capabilities[0].health).toEqual({
+      status: 'unhealthy',
+      error: expect.stringMatching(/404/),
+    });
+  });
+
+  test('a profile write without credentials keeps the stored ones', async () => {
+    const profile = { role: 'voice', base_url: 'https://v.example.com', auth_scheme: 'bearer' };
+    await tcall('PUT', '/api/providers/deepseek/connections', {
+      ...profile,
+      credentials: { api_keys: ['k'] },
+    });
+    const again = await tcall('PUT', '/api/providers/deepseek/connections', {
+      ...profile,
+      label: 'Voice',
+    });
+    expect(again.body.data).toMatchObject({ role: 'voice', label: 'Voice', has_credentials: true });
+    const list = (await tcall('GET', '/api/providers/deepseek/connections')).body.data;
+    expect(list.filter((c: { role: string }) => c.role === 'voice')).toHaveLength(1);
   });
 });

@@ -410,6 +410,8 @@ export const registerProviders: AreaRegistrar = (app: FastifyInstance, ctx: Desk
     'tools.textToSpeech': { provider_id: 'dashscope', model: 'qwen-tts', voice: null },
   };
   let sequence = 0;
+  // Test switches (only reachable with test controls): refusals the phone must show.
+  const switches = { deleteInUse: false, settingConflict: false, nonOwner: false };
 
   function connectionSecretKey(providerId: string, role: string): string {
     return `${providerId}\u0000${role}`;
@@ -498,6 +500,59 @@ export const registerProviders: AreaRegistrar = (app: FastifyInstance, ctx: Desk
 
   const notFound = (reply: FastifyReply) => fail(reply, 404, 'Provider not found', 'NOT_FOUND');
   const bad = (reply: FastifyReply, message: string) => fail(reply, 400, message, 'BAD_REQUEST');
+
+  const AREA_PATHS = [
+    '/api/providers',
+    '/api/provider-models',
+    '/api/model-protocols',
+    '/api/agents/provider-health-check',
+    '/api/settings/client',
+  ];
+  app.addHook('onRequest', async (request, reply) => {
+    if (!switches.nonOwner) return;
+    const pathname = request.url.split('?')[0];
+    if (AREA_PATHS.some((p) => pathname === p || pathname.startsWith(`${p}/`))) {
+      // A signed-in user who is not the installation owner: not a token failure.
+      await fail(reply, 403, 'Model management is limited to the installation owner', 'OWNER_ONLY');
+      return reply;
+    }
+  });
+
+  if (ctx.options.testControls) {
+    app.post('/__test__/providers/switches', async (request) => {
+      const body = isObject(request.body) ? request.body : {};
+      for (const key of Object.keys(switches) as (keyof typeof switches)[]) {
+        if (typeof body[key] === 'boolean') switches[key] = body[key] as boolean;
+      }
+      return ok({ ...switches });
+    });
+    // Many providers of many chat models, for the benchmarks.
+    app.post('/__test__/providers/seed', async (request) => {
+      const body = isObject(request.body) ? request.body : {};
+      const count = Math.min(Math.max(Number(body.providers) || 0, 0), 200);
+      const perProvider = Math.min(Math.max(Number(body.models) || 0, 0), 200);
+      for (let i = 0; i < count; i++) {
+        const id = newProviderId('bulk');
+        providers.push({
+          provider_id: id,
+          platform: 'openai',
+          name: `Bulk provider ${i + 1}`,
+          base_url: `https://bulk-${i + 1}.example.com/v1`,
+          auth_scheme: 'bearer',
+          enabled: true,
+          sort_order: nextSortOrder(providers),
+          connections: [],
+          models: Array.from({ length: perProvider }, (_, m) =>
+            seedModel(id, `bulk-model-${i + 1}-${m + 1}`, (m + 1) * 10, [
+              cap('chat', 'openai_chat', ['streaming']),
+            ]),
+          ),
+        });
+        secrets.set(id, { api_keys: [`sk-bulk-${i + 1}`] });
+      }
+      return ok({ providers: providers.length });
+    });
+  }
 
   // Providers
 
@@ -609,7 +664,9 @@ export const registerProviders: AreaRegistrar = (app: FastifyInstance, ctx: Desk
   app.delete<{ Params: { id: string } }>('/api/providers/:id', async (request, reply) => {
     const provider = findProvider(request.params.id);
     if (!provider) return notFound(reply);
-    const uses = ctx.shared.conversationsUsingProvider?.(provider.provider_id) ?? 0;
+    const uses = switches.deleteInUse
+      ? 1
+      : (ctx.shared.conversationsUsingProvider?.(provider.provider_id) ?? 0);
     if (uses > 0) {
       return fail(reply, 409, `Provider is used by ${uses} conversation(s)`, 'PROVIDER_IN_USE');
     }
@@ -790,6 +847,11 @@ export const registerProviders: AreaRegistrar = (app: FastifyInstance, ctx: Desk
     const task = queryText(request.query, 'task');
     if (!preset) return bad(reply, 'preset is required');
     if (!isTask(task)) return bad(reply, 'task is invalid');
+    const baseUrl = queryText(request.query, 'base_url').trim();
+    if (baseUrl && !isHttpUrl(baseUrl))
+      return bad(reply, 'base_url must start with http:// or https://');
+    // Answers are keyed by preset, task and base URL; the platform's default address is the
+    // preset's own and never follows the address asked with.
     return ok(manifestFor(preset, task));
   });
 
@@ -850,6 +912,9 @@ export const registerProviders: AreaRegistrar = (app: FastifyInstance, ctx: Desk
   app.put('/api/settings/client', async (request, reply) => {
     const body = request.body;
     if (!isObject(body)) return bad(reply, 'A settings object is required');
+    if (switches.settingConflict) {
+      return fail(reply, 409, 'The selected model no longer exists', 'MODEL_NOT_FOUND');
+    }
     for (const [key, value] of Object.entries(body)) {
       if (value === null) continue;
       if (REF_KEYS.includes(key) || key === ASR_KEY) {

@@ -1,0 +1,164 @@
+/**
+ * The models screens in Chromium against a sample desktop holding 40 extra providers of 50 chat
+ * models each: the models screen and the default chat-model picker open under 4x CPU throttling
+ * while long main-thread tasks are watched, and the picker keeps only a window of rows mounted.
+ */
+import { spawnSync } from 'node:child_process';
+import { resolve } from 'node:path';
+
+import { closeAll, launchBrowser, openApp, startDesktop } from '../e2e/harness';
+import type { BenchOutcome } from './run';
+import type { BenchResult } from './util';
+
+const PROVIDERS = 40;
+const MODELS = 50;
+const LONG_TASK_MS = 50;
+const THROTTLE = 4;
+
+declare global {
+  interface Window {
+    __longTasks?: number[];
+  }
+}
+
+function ensureWebExport(): void {
+  const out = process.env.QUOVEN_WEB_ROOT ?? 'dist';
+  const build = spawnSync('node', ['scripts/build-web.mjs', '--out', out], {
+    cwd: resolve(__dirname, '..'),
+    stdio: 'inherit',
+    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+  });
+  if (build.status !== 0) throw new Error('web export failed');
+}
+
+export default async function modelsBrowserBench(): Promise<BenchOutcome> {
+  ensureWebExport();
+  const desktop = await startDesktop({ agentDelayScale: 0 });
+  try {
+    await fetch(`${desktop.url}/__test__/providers/seed`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ providers: PROVIDERS, models: MODELS }),
+    });
+    const browser = await launchBrowser();
+    const { context, page } = await openApp(browser, desktop);
+    await context.addInitScript(() => {
+      window.__longTasks = [];
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) window.__longTasks!.push(entry.duration);
+      }).observe({ type: 'longtask', buffered: true });
+    });
+    await page.reload();
+    // Start-up is not measured: the app settles on its first tab before the throttle starts.
+    await page.getByTestId('session-new-project').waitFor({ timeout: 30000 });
+    await page.waitForTimeout(1500);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    const takeTasks = () =>
+      page.evaluate(() => {
+        const tasks = window.__longTasks ?? [];
+        window.__longTasks = [];
+        return tasks;
+      });
+    await takeTasks();
+
+    // Time until a selector shows, watched from inside the page with animation frames: the test
+    // driver's own polling would run on the throttled main thread and count as the app's tasks.
+    // A string, so the bundler's helpers never reach the page. A mutation observer adds no work
+    // of its own between the app's tasks.
+    const watch = (selector: string) =>
+      page.evaluate(`new Promise((done) => {
+        const started = performance.now();
+        const sel = ${JSON.stringify(selector)};
+        if (document.querySelector(sel)) return done(0);
+        const observer = new MutationObserver(() => {
+          if (document.querySelector(sel)) {
+            observer.disconnect();
+            done(performance.now() - started);
+          }
+        });
+        observer.observe(document.body, { childList: true, subtree: true });
+        setTimeout(() => { observer.disconnect(); done(-1); }, 30000);
+      })`) as Promise<number>;
+    const settle = () => page.waitForTimeout(2500);
+
+    const navigate = (path: string) =>
+      page.evaluate((to) => {
+        window.history.pushState({}, '', to);
+        window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state }));
+      }, path);
+
+    // Reference: the same navigation to a placeholder screen, the floor of any route's open.
+    await navigate('/terms');
+    await settle();
+    const referenceTasks = await takeTasks();
+
+    // In-app navigation to the models screen, as a push from another screen would do.
+    const screenShown = watch('[data-testid="provider-card-openai-main"]');
+    await navigate('/models');
+    const screenMs = Math.round(await screenShown);
+    await settle();
+    const screenTasks = await takeTasks();
+
+    const pickerShown = watch('[data-testid^="picker-row-"]');
+    await page.evaluate(() => {
+      (document.querySelector('[data-testid="default-chat"]') as HTMLElement).click();
+    });
+    const pickerMs = Math.round(await pickerShown);
+    await settle();
+    const pickerTasks = await takeTasks();
+    const mountedRows = await page.evaluate(
+      () => document.querySelectorAll('[data-testid^="picker-row-"]').length,
+    );
+    const candidates = (PROVIDERS * MODELS) as number;
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await context.close();
+
+    const longest = (tasks: number[]) => Math.round(tasks.length > 0 ? Math.max(...tasks) : 0);
+    const results: BenchResult[] = [
+      {
+        name: `reference: open a placeholder route at ${THROTTLE}x throttling`,
+        usPerOp: 0,
+        extra: { longTasks: referenceTasks.length, longestTaskMs: longest(referenceTasks) },
+      },
+      {
+        name: `open the models screen with ${PROVIDERS} extra providers at ${THROTTLE}x throttling`,
+        usPerOp: screenMs * 1000,
+        extra: {
+          openMs: screenMs,
+          longTasks: screenTasks.length,
+          longestTaskMs: longest(screenTasks),
+        },
+      },
+      {
+        name: `open the chat-model picker over ${candidates}+ models at ${THROTTLE}x throttling`,
+        usPerOp: pickerMs * 1000,
+        extra: {
+          openMs: pickerMs,
+          longTasks: pickerTasks.length,
+          longestTaskMs: longest(pickerTasks),
+          mountedRows,
+        },
+      },
+    ];
+    return {
+      results,
+      goals: [
+        {
+          goal: `models screen opens with no task over ${LONG_TASK_MS} ms (longest ${longest(screenTasks)} ms)`,
+          met: screenTasks.every((d) => d <= LONG_TASK_MS),
+        },
+        {
+          goal: `picker opens with no task over ${LONG_TASK_MS} ms (longest ${longest(pickerTasks)} ms)`,
+          met: pickerTasks.every((d) => d <= LONG_TASK_MS),
+        },
+        {
+          goal: `picker rows are virtualised (${mountedRows} of ${candidates}+ mounted)`,
+          met: mountedRows > 0 && mountedRows < 200,
+        },
+      ],
+    };
+  } finally {
+    await closeAll();
+  }
+}

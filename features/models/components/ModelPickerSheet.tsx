@@ -1,0 +1,486 @@
+/**
+ * The default-model editors: the common picker of the enabled models that can do one task,
+ * grouped by provider, and its image, speech-recognition and speech-synthesis variants.
+ */
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useCallback, useMemo, useState, type ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
+import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
+
+import { AppText, Button, EmptyState, ErrorState, Loading, Tag, TextField } from '@/ui/kit';
+import { a11yState } from '@/ui/kit/a11y';
+import { FontSize, Radius, Spacing, useTheme } from '@/ui/theme';
+
+import {
+  isStaleChoice,
+  modelIsVoice,
+  pickerCandidates,
+  pickerRows,
+  speechToTextForm,
+  speechToTextSaveValue,
+  textToSpeechSaveValue,
+  voiceResetsOnChoice,
+  type PickerRow,
+  type SpeechToTextForm,
+} from '../defaultsRules';
+import { useTaskModels } from '../hooks';
+import type {
+  ModelRef,
+  ModelTask,
+  ModelTrait,
+  Provider,
+  SpeechToTextDefault,
+  TextToSpeechDefault,
+} from '../types';
+import { Line, SwitchRow } from './Controls';
+import { Sheet } from './Sheet';
+import { useRefill } from './useRefill';
+
+const NO_TRAITS: ModelTrait[] = [];
+
+export interface ModelPickerSheetProps {
+  visible: boolean;
+  task: ModelTask;
+  requiredTraits?: ModelTrait[];
+  title: string;
+  current: ModelRef | null | undefined;
+  providers: readonly Provider[];
+  busy?: boolean;
+  onClose: () => void;
+  onSelect: (ref: ModelRef) => void;
+  onClear?: () => void;
+  children?: ReactNode;
+  footer?: ReactNode;
+  showClear?: boolean;
+}
+
+export function ModelPickerSheet({
+  visible,
+  task,
+  requiredTraits = NO_TRAITS,
+  title,
+  current,
+  providers,
+  busy = false,
+  onClose,
+  onSelect,
+  onClear,
+  children,
+  footer,
+  showClear = true,
+}: ModelPickerSheetProps) {
+  const { t } = useTranslation('models');
+  const { t: tc } = useTranslation('common');
+  const { colors } = useTheme();
+  const hooked = useTaskModels(task, visible, requiredTraits);
+  const candidates = useMemo<ModelRef[] | undefined>(
+    () =>
+      providers.length > 0 ? pickerCandidates(providers, task, requiredTraits) : hooked.candidates,
+    [providers, task, requiredTraits, hooked.candidates],
+  );
+  const rows = useMemo(
+    () => (candidates ? pickerRows(candidates, providers, current, t) : []),
+    [candidates, providers, current, t],
+  );
+  const stale = isStaleChoice(current, candidates);
+
+  const renderItem = useCallback<ListRenderItem<PickerRow>>(
+    ({ item }) => {
+      if (item.kind === 'group') {
+        return (
+          <AppText numberOfLines={1} style={[styles.group, { color: colors.textTertiary }]}>
+            {item.title.toUpperCase()}
+          </AppText>
+        );
+      }
+      return (
+        <Pressable
+          testID={`picker-row-${item.ref.provider_id}-${item.ref.model}`}
+          accessibilityRole="button"
+          {...a11yState({ selected: item.current, disabled: busy })}
+          disabled={busy}
+          onPress={() => onSelect(item.ref)}
+          style={[
+            styles.row,
+            {
+              borderColor: item.current ? colors.primary : colors.border,
+              backgroundColor: colors.surface,
+              opacity: busy ? 0.5 : 1,
+            },
+          ]}
+        >
+          <Ionicons
+            name={item.current ? 'radio-button-on' : 'radio-button-off'}
+            size={18}
+            color={item.current ? colors.primary : colors.textTertiary}
+          />
+          <AppText numberOfLines={1} style={[styles.rowText, { color: colors.text }]}>
+            {item.ref.model}
+          </AppText>
+        </Pressable>
+      );
+    },
+    [busy, colors, onSelect],
+  );
+
+  const emptyTitle =
+    task === 'chat'
+      ? t('defaults.noCandidates')
+      : t('defaults.noCandidatesFor', { task: t(`task.${task}`) });
+
+  const header = (
+    <View style={styles.header}>
+      {children}
+      {hooked.isLoading && !candidates ? <Loading label={tc('state.loading')} /> : null}
+      {hooked.unresolved ? (
+        <ErrorState
+          message={t('defaults.catalogUnresolved')}
+          retryLabel={tc('actions.retry')}
+          onRetry={() => void hooked.refresh()}
+        />
+      ) : null}
+      {stale && current ? (
+        <>
+          <View style={[styles.warning, { backgroundColor: colors.warningSoft }]}>
+            <Ionicons name="alert-circle-outline" size={18} color={colors.warning} />
+            <AppText style={[styles.warningText, { color: colors.warning }]}>
+              {t('defaults.staleWarning')}
+            </AppText>
+          </View>
+          <View
+            testID="picker-stale-row"
+            style={[styles.row, { borderColor: colors.border, opacity: 0.5 }]}
+          >
+            <Ionicons name="close-circle-outline" size={18} color={colors.textTertiary} />
+            <AppText numberOfLines={1} style={[styles.rowText, { color: colors.text }]}>
+              {current.model}
+            </AppText>
+            <Tag tone="warning">{t('defaults.unavailableTag')}</Tag>
+          </View>
+        </>
+      ) : null}
+      {candidates && candidates.length === 0 ? (
+        <EmptyState
+          icon="cube-outline"
+          title={emptyTitle}
+          description={t('defaults.noCandidatesHint')}
+        />
+      ) : null}
+    </View>
+  );
+
+  const clear =
+    showClear && current ? (
+      <Pressable
+        testID="picker-clear"
+        accessibilityRole="button"
+        {...a11yState({ disabled: busy })}
+        disabled={busy}
+        onPress={() => onClear?.()}
+        style={[styles.clear, { opacity: busy ? 0.5 : 1 }]}
+      >
+        <Ionicons name="trash-outline" size={16} color={colors.danger} />
+        <AppText style={[styles.clearText, { color: colors.danger }]}>
+          {t('defaults.clear')}
+        </AppText>
+      </Pressable>
+    ) : null;
+
+  return (
+    <Sheet
+      visible={visible}
+      title={title}
+      onClose={onClose}
+      closeDisabled={busy}
+      footer={footer}
+      selfScrolling
+      testID="model-picker"
+    >
+      <FlatList
+        testID="model-picker-list"
+        data={rows}
+        keyExtractor={(row) => row.key}
+        renderItem={renderItem}
+        ListHeaderComponent={header}
+        ListFooterComponent={clear}
+        keyboardShouldPersistTaps="handled"
+        initialNumToRender={12}
+        maxToRenderPerBatch={8}
+        windowSize={5}
+        removeClippedSubviews
+        style={styles.list}
+        contentContainerStyle={styles.listContent}
+      />
+    </Sheet>
+  );
+}
+
+export interface ImageDefaultModelSheetProps {
+  visible: boolean;
+  current: ModelRef | null | undefined;
+  providers: readonly Provider[];
+  busy: boolean;
+  onClose: () => void;
+  onSave: (value: ModelRef | null) => void;
+  error: string;
+}
+
+export function ImageDefaultModelSheet({
+  visible,
+  current,
+  providers,
+  busy,
+  onClose,
+  onSave,
+  error,
+}: ImageDefaultModelSheetProps) {
+  const { t } = useTranslation('models');
+  return (
+    <ModelPickerSheet
+      visible={visible}
+      task="image_generation"
+      title={t('defaults.image')}
+      current={current}
+      providers={providers}
+      busy={busy}
+      onClose={onClose}
+      onSelect={(ref) => onSave(ref)}
+      onClear={() => onSave(null)}
+    >
+      {error ? (
+        <Line tone="danger" alert>
+          {error}
+        </Line>
+      ) : null}
+    </ModelPickerSheet>
+  );
+}
+
+function SaveFooter({
+  busy,
+  onCancel,
+  onSave,
+}: {
+  busy: boolean;
+  onCancel: () => void;
+  onSave: () => void;
+}) {
+  const { t } = useTranslation('common');
+  return (
+    <>
+      <Button variant="ghost" disabled={busy} onPress={onCancel}>
+        {t('actions.cancel')}
+      </Button>
+      <Button testID="default-save" loading={busy} onPress={onSave}>
+        {t('actions.save')}
+      </Button>
+    </>
+  );
+}
+
+/** Content of a stored record, so an equal refetch does not reset the form. */
+function signature(value: unknown): string {
+  return JSON.stringify(value ?? null);
+}
+
+export interface SpeechToTextDefaultModelSheetProps {
+  visible: boolean;
+  config: SpeechToTextDefault | null | undefined;
+  providers: readonly Provider[];
+  busy?: boolean;
+  onClose: () => void;
+  onSave: (value: SpeechToTextDefault | null) => void;
+  error: string;
+}
+
+export function SpeechToTextDefaultModelSheet({
+  visible,
+  config,
+  providers,
+  busy = false,
+  onClose,
+  onSave,
+  error,
+}: SpeechToTextDefaultModelSheetProps) {
+  const { t } = useTranslation('models');
+  const [form, setForm] = useState<SpeechToTextForm>(() => speechToTextForm(config));
+  const configKey = signature(config);
+  // The form follows the record's content, not the identity of each refetch.
+  useRefill(visible ? configKey : null, () => setForm(speechToTextForm(config)));
+  const modelChosen = !!form.chosen;
+  return (
+    <ModelPickerSheet
+      visible={visible}
+      task="speech_recognition"
+      title={t('defaults.asr')}
+      current={form.chosen}
+      providers={providers}
+      busy={busy}
+      onClose={onClose}
+      onSelect={(ref) =>
+        setForm((f) => ({ chosen: ref, cleared: false, record: { ...f.record, enabled: true } }))
+      }
+      onClear={() =>
+        setForm((f) => ({ chosen: null, cleared: true, record: { ...f.record, enabled: false } }))
+      }
+      footer={
+        <SaveFooter
+          busy={busy}
+          onCancel={onClose}
+          onSave={() => onSave(speechToTextSaveValue(form, config))}
+        />
+      }
+    >
+      <TextField
+        testID="asr-language"
+        label={t('defaults.language')}
+        placeholder={t('defaults.languagePlaceholder')}
+        hint={t('defaults.languageHint')}
+        value={form.record.language ?? ''}
+        editable={!busy}
+        onChangeText={(language) => setForm((f) => ({ ...f, record: { ...f.record, language } }))}
+      />
+      <SwitchRow
+        testID="asr-enabled"
+        title={t('defaults.enabled')}
+        hint={t('defaults.enabledHint')}
+        value={modelChosen ? form.record.enabled === true : false}
+        disabled={busy || !modelChosen}
+        onValueChange={(enabled) => setForm((f) => ({ ...f, record: { ...f.record, enabled } }))}
+      />
+      {error ? (
+        <Line tone="danger" alert>
+          {error}
+        </Line>
+      ) : null}
+    </ModelPickerSheet>
+  );
+}
+
+export interface TextToSpeechDefaultModelSheetProps {
+  visible: boolean;
+  config: TextToSpeechDefault | null | undefined;
+  providers: readonly Provider[];
+  busy?: boolean;
+  onClose: () => void;
+  onSave: (value: TextToSpeechDefault | null) => void;
+  error: string;
+}
+
+interface TtsForm {
+  chosen: ModelRef | null;
+  voice: string;
+  cleared: boolean;
+}
+
+function ttsForm(config: TextToSpeechDefault | null | undefined): TtsForm {
+  return {
+    chosen:
+      config && config.provider_id && config.model
+        ? { provider_id: config.provider_id, model: config.model }
+        : null,
+    voice: config?.voice ?? '',
+    cleared: false,
+  };
+}
+
+export function TextToSpeechDefaultModelSheet({
+  visible,
+  config,
+  providers,
+  busy = false,
+  onClose,
+  onSave,
+  error,
+}: TextToSpeechDefaultModelSheetProps) {
+  const { t } = useTranslation('models');
+  const [form, setForm] = useState<TtsForm>(() => ttsForm(config));
+  const configKey = signature(config);
+  useRefill(visible ? configKey : null, () => setForm(ttsForm(config)));
+  const asVoice = modelIsVoice(providers, form.chosen);
+  return (
+    <ModelPickerSheet
+      visible={visible}
+      task="speech_synthesis"
+      title={t('defaults.tts')}
+      current={form.chosen}
+      providers={providers}
+      busy={busy}
+      onClose={onClose}
+      onSelect={(ref) =>
+        setForm((f) => ({
+          chosen: ref,
+          cleared: false,
+          voice: voiceResetsOnChoice(providers, f.chosen, ref) ? '' : f.voice,
+        }))
+      }
+      onClear={() => setForm({ chosen: null, cleared: true, voice: '' })}
+      footer={
+        <SaveFooter
+          busy={busy}
+          onCancel={onClose}
+          onSave={() =>
+            onSave(textToSpeechSaveValue(providers, form.chosen, form.voice, form.cleared))
+          }
+        />
+      }
+    >
+      {asVoice ? (
+        <Line tone="secondary">{t('defaults.voiceFromModelHint')}</Line>
+      ) : (
+        <TextField
+          testID="tts-voice"
+          label={t('defaults.voice')}
+          placeholder={t('defaults.voicePlaceholder')}
+          hint={t('defaults.voiceHint')}
+          value={form.voice}
+          editable={!busy}
+          onChangeText={(voice) => setForm((f) => ({ ...f, voice }))}
+        />
+      )}
+      {error ? (
+        <Line tone="danger" alert>
+          {error}
+        </Line>
+      ) : null}
+    </ModelPickerSheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { flexGrow: 0 },
+  listContent: { paddingTop: Spacing.sm, paddingBottom: Spacing.md, gap: Spacing.xs },
+  header: { gap: Spacing.sm },
+  group: {
+    fontSize: FontSize.xs,
+    fontWeight: '700',
+    letterSpacing: 0.5,
+    marginTop: Spacing.sm,
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: Spacing.sm,
+    borderWidth: 1,
+    borderRadius: Radius.md,
+    paddingHorizontal: Spacing.md,
+    minHeight: 44,
+  },
+  rowText: { flex: 1, fontSize: FontSize.md },
+  warning: {
+    flexDirection: 'row',
+    gap: Spacing.sm,
+    padding: Spacing.md,
+    borderRadius: Radius.md,
+    alignItems: 'flex-start',
+  },
+  warningText: { flex: 1, fontSize: FontSize.sm },
+  clear: {
+    flexDirection: 'row',
+    alignSelf: 'center',
+    alignItems: 'center',
+    gap: Spacing.xs,
+    paddingVertical: Spacing.md,
+  },
+  clearText: { fontSize: FontSize.sm, fontWeight: '600' },
+});

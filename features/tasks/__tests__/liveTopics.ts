@@ -1,0 +1,43 @@
+/** A stand-in for the live topic hook and the foreground signal: tests raise them by hand. */
+import { act } from '@testing-library/react-native';
+import { useEffect, useRef } from 'react';
+
+export const topicHandlers = new Map<string, Set<(data: unknown) => void>>();
+export const foregroundListeners = new Set<(state: string) => void>();
+
+export function useFakeWsTopic(
+  topics: string | readonly string[],
+  handler: (data: unknown) => void,
+) {
+  const ref = useRef(handler);
+  useEffect(() => {
+    ref.current = handler;
+  });
+  const key = typeof topics === 'string' ? topics : topics.join('|');
+  useEffect(() => {
+    const list = key.split('|');
+    const call = (data: unknown) => ref.current(data);
+    for (const topic of list) {
+      if (!topicHandlers.has(topic)) topicHandlers.set(topic, new Set());
+      topicHandlers.get(topic)!.add(call);
+    }
+    return () => list.forEach((topic) => topicHandlers.get(topic)?.delete(call));
+  }, [key]);
+}
+
+export function fakeSubscribeForeground(listener: (state: string) => void) {
+  foregroundListeners.add(listener);
+  return () => foregroundListeners.delete(listener);
+}
+
+export async function emitTopic(topic: string, data?: unknown) {
+  await act(async () => {
+    for (const handler of topicHandlers.get(topic) ?? []) handler(data);
+  });
+}
+
+export async function comeToForeground() {
+  await act(async () => {
+    for (const listener of foregroundListeners) listener('active');
+  });
+}

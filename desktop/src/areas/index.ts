@@ -2,6 +2,7 @@ import type { AreaRegistrar } from '../context';
 import { registerConversations } from './conversations';
 import { registerFs } from './fs';
 import { registerProviders } from './providers';
+import { registerTasks } from './tasks';
 
 /**
  * Feature areas of the sample desktop, registered in this order after sign-in and the socket.
@@ -11,4 +12,5 @@ export const AREAS: { name: string; register: AreaRegistrar }[] = [
   { name: 'fs', register: registerFs },
   { name: 'providers', register: registerProviders },
   { name: 'conversations', register: registerConversations },
+  { name: 'tasks', register: registerTasks },
 ];

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useTranslation } from 'react-i18next';
-import { Pressable, StyleSheet, Switch, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Switch, View, type ViewProps } from 'react-native';
 
 import { AppText } from '@/ui/kit';
 import { a11yState } from '@/ui/kit/a11y';
@@ -10,6 +10,13 @@ import { describeSchedule, formatDateTime } from '../cron';
 import { isManualOnly, nextRunOf } from '../jobs';
 import type { CronJob } from '../types';
 import { JobStatusTag, RunStatusTag } from './StatusTags';
+
+/** In a browser the switch's click would also reach the card around it. */
+const keepClick = (
+  Platform.OS === 'web'
+    ? { onClick: (event: { stopPropagation(): void }) => event.stopPropagation() }
+    : {}
+) as ViewProps;
 
 export interface TaskCardProps {
   job: CronJob;
@@ -51,15 +58,22 @@ export function TaskCard({ job, onPress, onToggle }: TaskCardProps) {
         {manual ? (
           <Ionicons name="chevron-forward" size={18} color={colors.textTertiary} />
         ) : (
-          <Switch
-            testID={`task-switch-${job.cron_job_id}`}
-            accessibilityLabel={job.name}
-            {...a11yState({ checked: job.enabled === true })}
-            value={job.enabled === true}
-            onValueChange={onToggle}
-            trackColor={{ true: colors.primary, false: colors.border }}
-            thumbColor="#ffffff"
-          />
+          // The switch keeps its touches to itself, so a flip never also opens the task.
+          <View
+            onStartShouldSetResponder={() => true}
+            onResponderTerminationRequest={() => false}
+            {...keepClick}
+          >
+            <Switch
+              testID={`task-switch-${job.cron_job_id}`}
+              accessibilityLabel={job.name}
+              {...a11yState({ checked: job.enabled === true })}
+              value={job.enabled === true}
+              onValueChange={onToggle}
+              trackColor={{ true: colors.primary, false: colors.border }}
+              thumbColor="#ffffff"
+            />
+          </View>
         )}
       </View>
       <View style={styles.bottom}>

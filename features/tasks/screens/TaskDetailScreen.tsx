@@ -268,7 +268,13 @@ function DetailBody({ job, runs, running, onToggle, onRunNow, onEdit, onDelete }
         <SectionTitle>{t('detail.info')}</SectionTitle>
         <Card>
           <InfoRow label={t('detail.schedule')} value={scheduleText} />
-          {expr !== '' ? <InfoRow label={t('detail.expression')} value={expr} /> : null}
+          {expr !== '' ? (
+            <InfoRow label={t('detail.expression')}>
+              <AppText selectable style={[styles.mono, styles.right, { color: colors.text }]}>
+                {expr}
+              </AppText>
+            </InfoRow>
+          ) : null}
           {tz !== '' ? <InfoRow label={t('detail.timezone')} value={tz} /> : null}
           <InfoRow
             label={t('detail.lastRun')}
@@ -332,6 +338,7 @@ const styles = StyleSheet.create({
   cardTitle: { fontSize: FontSize.md, fontWeight: '600' },
   hint: { fontSize: FontSize.sm },
   mono: { fontFamily: Fonts.mono, fontSize: FontSize.sm },
+  right: { textAlign: 'right' },
   errorBox: { borderRadius: Radius.md, padding: Spacing.md },
   errorText: { fontSize: FontSize.sm },
   runRow: {

@@ -11,6 +11,7 @@ import { a11yState } from '@/ui/kit/a11y';
 import { confirmDestructive } from '@/ui/confirm';
 import { FontSize, Fonts, Radius, Spacing, useTheme } from '@/ui/theme';
 
+import { cronJobKey } from '../api';
 import { InfoRow } from '../components/InfoRow';
 import { JobStatusTag, RunStatusTag } from '../components/StatusTags';
 import { describeSchedule, formatDateTime } from '../cron';
@@ -75,7 +76,7 @@ export default function TaskDetailScreen() {
 
   if (!job) {
     const message =
-      error instanceof ApiError && error.status === 404
+      cronJobKey(id) === null || (error instanceof ApiError && error.status === 404)
         ? t('detail.notFound')
         : error
           ? failureText(error)

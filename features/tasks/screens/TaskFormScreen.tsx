@@ -19,7 +19,7 @@ import {
 import { a11yState } from '@/ui/kit/a11y';
 import { FontSize, Fonts, Radius, Spacing, useTheme } from '@/ui/theme';
 
-import type { CronCreateBody, CronEditBody } from '../api';
+import { cronJobKey, type CronCreateBody, type CronEditBody } from '../api';
 import { SegmentedPills } from '../components/SegmentedPills';
 import { describeSchedule, formatClock, validateCronExpression } from '../cron';
 import { useCronConversationOptions, useCronJob, useCronJobs } from '../hooks';
@@ -133,7 +133,7 @@ export default function TaskFormScreen() {
   }
   if (editing && !job) {
     const message =
-      error instanceof ApiError && error.status === 404
+      cronJobKey(id) === null || (error instanceof ApiError && error.status === 404)
         ? t('detail.notFound')
         : error
           ? failureText(error)

@@ -2,7 +2,6 @@
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import useSWR, { type KeyedMutator } from 'swr';
 
-import { subscribeForeground } from '@/core/appState';
 import { useWsTopic } from '@/core/wsHooks';
 
 import {
@@ -58,15 +57,6 @@ function refresher<T>(mutate: KeyedMutator<T>): () => Promise<void> {
   };
 }
 
-/** Calls `onActive` each time the app comes back to the foreground. */
-function useForegroundReturn(onActive: () => void): void {
-  const ref = useRef(onActive);
-  useEffect(() => {
-    ref.current = onActive;
-  });
-  useEffect(() => subscribeForeground((state) => state === 'active' && ref.current()), []);
-}
-
 export interface CronJobsResult {
   jobs: CronJob[];
   total: number;
@@ -90,7 +80,7 @@ export function useCronJobs(): CronJobsResult {
     void mutate((list) => withoutJob(list, id), { revalidate: false });
   });
   useWsTopic([CRON_TOPICS.executed, CRON_TOPICS.reconnected], () => void mutate());
-  useForegroundReturn(() => void mutate());
+  // The app's return to the foreground revalidates through the request cache's focus option.
 
   const refresh = useMemo(() => refresher(mutate), [mutate]);
   const jobs = useMemo(
@@ -132,9 +122,6 @@ export function useCronJob(id: string | null | undefined, onRemoved?: () => void
     if (key !== null && removedJobId(payload) === id) removedRef.current?.();
   });
   useWsTopic(CRON_TOPICS.reconnected, () => {
-    if (key !== null) void mutate();
-  });
-  useForegroundReturn(() => {
     if (key !== null) void mutate();
   });
 

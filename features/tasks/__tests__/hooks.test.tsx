@@ -11,13 +11,10 @@ import { resetRunNowClaims } from '../runNow';
 import type { CronJob } from '../types';
 import { useCronActions } from '../writes';
 import { job } from './fixtures';
-import { comeToForeground, emitTopic, foregroundListeners, topicHandlers } from './liveTopics';
+import { emitTopic, topicHandlers } from './liveTopics';
 
 jest.mock('@/core/wsHooks', () => ({
   useWsTopic: jest.requireActual('./liveTopics').useFakeWsTopic,
-}));
-jest.mock('@/core/appState', () => ({
-  subscribeForeground: jest.requireActual('./liveTopics').fakeSubscribeForeground,
 }));
 jest.mock('@/ui/toast', () => ({
   toast: { success: jest.fn(), error: jest.fn(), info: jest.fn() },
@@ -52,7 +49,6 @@ const wrapper = ({ children }: { children: ReactNode }) => (
 beforeEach(() => {
   jest.clearAllMocks();
   topicHandlers.clear();
-  foregroundListeners.clear();
   resetRunNowClaims();
   cache = new Map();
   reads = [];
@@ -96,7 +92,7 @@ describe('useCronJobs', () => {
     expect(result.current.jobs).toBe(before);
   });
 
-  test('removal drops the entry; a run, a reconnect and the foreground refetch', async () => {
+  test('removal drops the entry; a run and a reconnect refetch', async () => {
     const { result } = await openList();
     await emitTopic('cron.job-removed', { cron_job_id: 'a' });
     expect(ids(result.current.jobs)).toEqual(['b']);
@@ -104,8 +100,6 @@ describe('useCronJobs', () => {
     await waitFor(() => expect(reads).toEqual(['/api/cron/jobs']));
     await emitTopic('ws.reconnected', null);
     await waitFor(() => expect(reads).toHaveLength(2));
-    await comeToForeground();
-    await waitFor(() => expect(reads).toHaveLength(3));
   });
 
   test('a failed first load reports its error; a failed refresh keeps the tasks', async () => {
@@ -156,7 +150,6 @@ describe('useCronJob and useCronJobRuns', () => {
     );
     reads.length = 0;
     await emitTopic('cron.job-executed', { cron_job_id: 'b' });
-    await comeToForeground();
     expect(reads).toEqual([]);
     await emitTopic('cron.job-executed', { cron_job_id: 'a' });
     await waitFor(() => expect(reads).toEqual(['/api/cron/jobs/a/runs']));

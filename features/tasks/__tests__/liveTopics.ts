@@ -1,9 +1,8 @@
-/** A stand-in for the live topic hook and the foreground signal: tests raise them by hand. */
+/** A stand-in for the live topic hook: tests raise topics by hand. */
 import { act } from '@testing-library/react-native';
 import { useEffect, useRef } from 'react';
 
 export const topicHandlers = new Map<string, Set<(data: unknown) => void>>();
-export const foregroundListeners = new Set<(state: string) => void>();
 
 export function useFakeWsTopic(
   topics: string | readonly string[],
@@ -25,19 +24,8 @@ export function useFakeWsTopic(
   }, [key]);
 }
 
-export function fakeSubscribeForeground(listener: (state: string) => void) {
-  foregroundListeners.add(listener);
-  return () => foregroundListeners.delete(listener);
-}
-
 export async function emitTopic(topic: string, data?: unknown) {
   await act(async () => {
     for (const handler of topicHandlers.get(topic) ?? []) handler(data);
-  });
-}
-
-export async function comeToForeground() {
-  await act(async () => {
-    for (const listener of foregroundListeners) listener('active');
   });
 }

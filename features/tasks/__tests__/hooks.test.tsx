@@ -19,7 +19,10 @@ jest.mock('@/core/wsHooks', () => ({
 jest.mock('@/ui/toast', () => ({
   toast: { success: jest.fn(), error: jest.fn(), info: jest.fn() },
 }));
-jest.mock('react-i18next', () => ({ useTranslation: () => ({ t: (key: string) => key }) }));
+jest.mock('react-i18next', () => ({
+  ...jest.requireActual('react-i18next'),
+  useTranslation: () => ({ t: (key: string) => key }),
+}));
 jest.mock('../api', () => ({
   ...jest.requireActual('../api'),
   updateCronJob: jest.fn(),

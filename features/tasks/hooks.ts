@@ -142,7 +142,10 @@ export interface CronJobRunsResult {
 
 export function useCronJobRuns(id: string | null | undefined): CronJobRunsResult {
   const key = cronRunsKey(id);
-  const { data, error, isLoading, mutate } = useSWR<CronJobRun[]>(key);
+  // The run history follows its topic only; the app's return to the foreground leaves it alone.
+  const { data, error, isLoading, mutate } = useSWR<CronJobRun[]>(key, {
+    revalidateOnFocus: false,
+  });
 
   useWsTopic(CRON_TOPICS.executed, (payload: unknown) => {
     const event = payload as CronExecutedEvent | null;

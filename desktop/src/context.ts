@@ -35,6 +35,18 @@ export interface SharedHooks {
   conversationExists?: (conversationId: string) => boolean;
   /** conversations: changes a conversation's working directory; false when it does not exist. */
   setConversationWorkspace?: (conversationId: string, workspace: string) => boolean;
+  /** conversations: id, name and type of every conversation, newest change first. */
+  conversationSummaries?: () => { conversation_id: string; name: string; type: string }[];
+  /** conversations: creates a conversation with this name and returns its id. */
+  createConversation?: (name: string) => string;
+  /**
+   * conversations: sends a prompt as a user message and plays the agent's turn; resolves with how
+   * the turn ended, "busy" when a turn is already running, "missing" without the conversation.
+   */
+  runPrompt?: (
+    conversationId: string,
+    text: string,
+  ) => Promise<'finished' | 'cancelled' | 'error' | 'busy' | 'missing'>;
   /** providers: the default chat model reference from the client settings, or null. */
   defaultChatModel?: () => { provider_id: string; model: string } | null;
   /** providers: true when the reference names an existing provider and model. */

@@ -426,7 +426,7 @@ export const registerConversations: AreaRegistrar = async (app, ctx) => {
   function startTurn(
     record: ConversationRecord,
     play: (io: AgentIO) => Promise<{ rows: StoredRow[]; end: string }>,
-  ) {
+  ): Promise<string> {
     const turn: RunningTurn = { cancelled: false, wake: new Set(), approvals: new Map() };
     turns.set(record.conversation_id, turn);
     record.runtime = {
@@ -443,11 +443,11 @@ export const registerConversations: AreaRegistrar = async (app, ctx) => {
       conversation_name: record.name,
     });
     const io = turnIO(record, turn);
-    void play(io)
+    return play(io)
       .catch(() => ({ rows: [] as StoredRow[], end: 'error' }))
       .then(({ rows, end }) => {
         turns.delete(record.conversation_id);
-        if (closed || !conversations.has(record.conversation_id)) return;
+        if (closed || !conversations.has(record.conversation_id)) return end;
         messages.get(record.conversation_id)?.push(...rows);
         record.modified_at = now();
         record.runtime = {
@@ -467,8 +467,49 @@ export const registerConversations: AreaRegistrar = async (app, ctx) => {
           name: record.name,
         });
         ctx.publish('conversation.listChanged', { conversation_id: record.conversation_id });
+        return end;
       });
   }
+
+  /** Stores the user's message and plays the agent's turn for it. */
+  function sendUserMessage(record: ConversationRecord, content: string) {
+    const id = record.conversation_id;
+    const stored = storeMessage(id, {
+      msg_id: 'msg-' + hexId(),
+      type: 'text',
+      content,
+      position: 'right',
+      status: null,
+      created_at: now(),
+    });
+    record.modified_at = stored.created_at;
+    if (!record.name.trim()) record.name = content.split('\n')[0].slice(0, 40);
+    const ended = startTurn(record, async (io) => {
+      io.publish('message.userCreated', {
+        conversation_id: id,
+        msg_id: stored.msg_id,
+        content,
+        created_at: stored.created_at,
+      });
+      return runAgentTurn(io, content);
+    });
+    return { stored, ended };
+  }
+
+  ctx.shared.conversationSummaries = () =>
+    ordered().map((c) => ({ conversation_id: c.conversation_id, name: c.name, type: c.type }));
+  ctx.shared.createConversation = (name) => {
+    const record = createRecord({ name });
+    ctx.publish('conversation.listChanged', { conversation_id: record.conversation_id });
+    return record.conversation_id;
+  };
+  ctx.shared.runPrompt = async (conversationId, text) => {
+    const record = conversations.get(conversationId);
+    if (!record) return 'missing';
+    if (turns.has(conversationId) || !record.runtime.can_send_message) return 'busy';
+    const end = await sendUserMessage(record, text).ended;
+    return end === 'finished' || end === 'cancelled' ? end : 'error';
+  };
 
   app.post('/api/conversations/:id/messages', async (request, reply) => {
     const id = param(request);
@@ -492,28 +533,9 @@ export const registerConversations: AreaRegistrar = async (app, ctx) => {
     if (turns.has(id) || !record.runtime.can_send_message) {
       return fail(reply, 409, 'The agent is busy with another turn', 'CONVERSATION_BUSY');
     }
-    const content = body.content;
-    const stored = storeMessage(id, {
-      msg_id: 'msg-' + hexId(),
-      type: 'text',
-      content,
-      position: 'right',
-      status: null,
-      created_at: now(),
-    });
+    const { stored } = sendUserMessage(record, body.content);
     const result = { msg_id: stored.msg_id as string };
     if (key) sent.set(key, result);
-    record.modified_at = stored.created_at;
-    if (!record.name.trim()) record.name = content.split('\n')[0].slice(0, 40);
-    startTurn(record, async (io) => {
-      io.publish('message.userCreated', {
-        conversation_id: id,
-        msg_id: stored.msg_id,
-        content,
-        created_at: stored.created_at,
-      });
-      return runAgentTurn(io, content);
-    });
     return reply.send(ok(result));
   });
 
@@ -617,7 +639,7 @@ export const registerConversations: AreaRegistrar = async (app, ctx) => {
       const body = isObject(request.body) ? request.body : {};
       const deltas = Math.max(1, Math.min(100000, Math.floor(Number(body.deltas) || 100)));
       const perSecond = Math.max(1, Math.min(10000, Number(body.perSecond) || 50));
-      startTurn(record, (io) =>
+      void startTurn(record, (io) =>
         runDeltaTurn(
           io,
           deltas,

@@ -5,6 +5,7 @@ import { registerFs } from './fs';
 import { registerProviders } from './providers';
 import { registerUpdates } from './updates';
 import { registerRequirements } from './requirements';
+import { registerTasks } from './tasks';
 
 /**
  * Feature areas of the sample desktop, registered in this order after sign-in and the socket.
@@ -17,4 +18,5 @@ export const AREAS: { name: string; register: AreaRegistrar }[] = [
   { name: 'updates', register: registerUpdates },
   { name: 'requirements', register: registerRequirements },
   { name: 'customerService', register: registerCustomerService },
+  { name: 'tasks', register: registerTasks },
 ];

@@ -8,6 +8,7 @@ import UpdateProgressOverlay from '@/features/settings/UpdateProgressOverlay';
 import { showAlert } from '@/ui/alert';
 import { useTheme } from '@/ui/theme';
 
+import { screenLayout } from './ScreenBoundary';
 import { stackScreenOptions } from './stackOptions';
 
 export default function AppLayout() {
@@ -40,7 +41,10 @@ export default function AppLayout() {
 
   return (
     <>
-      <Stack screenOptions={{ ...stackScreenOptions(colors), headerBackTitle: t('actions.back') }}>
+      <Stack
+        screenLayout={screenLayout}
+        screenOptions={{ ...stackScreenOptions(colors), headerBackTitle: t('actions.back') }}
+      >
         <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
       </Stack>
       <UpdateProgressOverlay />

@@ -5,6 +5,8 @@ import { useTranslation } from 'react-i18next';
 
 import { useTheme } from '@/ui/theme';
 
+import { screenLayout } from './ScreenBoundary';
+
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
 /** The five tabs, in bar order. */
@@ -21,6 +23,7 @@ export default function TabsLayout() {
   const { t } = useTranslation('common');
   return (
     <Tabs
+      screenLayout={screenLayout}
       screenOptions={{
         tabBarActiveTintColor: colors.primary,
         tabBarInactiveTintColor: colors.textTertiary,

@@ -1,11 +1,23 @@
-/** The conversation API: request paths, writes, the idempotency key and navigation shortcuts. */
-import { router, type Href } from 'expo-router';
-
+/** Requests of the conversations area and their cache keys. */
 import { api } from '@/core/api';
+import { connectionStore } from '@/core/connection';
+import { ApiError } from '@/core/errors';
+import { isRecord } from '@/core/records';
 import { firstUsableModel, isUsableModelRef, listProviders } from '@/features/models';
 
-import { normalizeConfirmations, confirmBody } from './confirmationRules';
+import {
+  blobSize,
+  sanitizeFileName,
+  UploadError,
+  validateUpload,
+  isNativeFile,
+  type NativeFile,
+  type UploadBlob,
+} from './attachments';
+import { confirmBody, normalizeConfirmations } from './confirmationRules';
+import { sendLocalFile } from './localFile';
 import type {
+  ChatModelRef,
   Confirmation,
   ConfirmationOption,
   Conversation,
@@ -16,23 +28,56 @@ import type {
 export const CONVERSATION_PAGE_SIZE = 25;
 export const MESSAGE_PAGE_SIZE = 40;
 
-/** A user message with files: its text, a blank line, this marker and one stored path a line. */
-export const VEXA_FILES_MARKER = '[[VEXA_FILES]]';
+export const SEARCH_PAGE_SIZE = 20;
+export const UPLOAD_TIMEOUT_MS = 120000;
 
-export interface ChatModelRef {
-  provider_id: string;
-  model: string;
-}
+/** Root of every conversation key: lists, records, messages and confirmations. */
+export const CONVERSATIONS_KEY = '/api/conversations';
+/** Prefix of the keys of conversation list pages. */
+export const CONVERSATION_LIST_PREFIX = CONVERSATIONS_KEY + '?';
+/** Prefix of the keys of message search pages. */
+export const SEARCH_KEY = '/api/messages/search';
 
 const enc = encodeURIComponent;
 
 export function conversationsPath(cursor?: string, limit: number = CONVERSATION_PAGE_SIZE): string {
-  const base = '/api/conversations?limit=' + limit;
+  const base = CONVERSATION_LIST_PREFIX + 'limit=' + limit;
   return cursor ? base + '&cursor=' + enc(cursor) : base;
 }
 
 export function conversationPath(conversationId: string): string {
-  return '/api/conversations/' + enc(conversationId);
+  return CONVERSATIONS_KEY + '/' + enc(conversationId);
+}
+
+/** A further page exists only after a page that says so and has an item to take the cursor from. */
+export function continuesConversations(
+  page: ConversationPage | null | undefined,
+): page is ConversationPage {
+  return (
+    isRecord(page) && page.has_more === true && Array.isArray(page.items) && page.items.length > 0
+  );
+}
+
+/** Key loader of the paged conversation list: the next page starts after the last row. */
+export function conversationPageKey(
+  index: number,
+  previous: ConversationPage | null,
+): string | null {
+  if (index === 0) return conversationsPath();
+  if (!continuesConversations(previous)) return null;
+  return conversationsPath(previous.items[previous.items.length - 1].conversation_id);
+}
+
+export function searchPath(keyword: string, page: number, pageSize: number = SEARCH_PAGE_SIZE) {
+  return (
+    SEARCH_KEY +
+    '?keyword=' +
+    encodeURIComponent(keyword.trim()) +
+    '&page=' +
+    page +
+    '&page_size=' +
+    pageSize
+  );
 }
 
 export function messagesPath(
@@ -74,8 +119,8 @@ export function fetchConversations(cursor?: string): Promise<ConversationPage> {
 }
 
 function completeRef(value: unknown): ChatModelRef | undefined {
-  if (typeof value !== 'object' || value === null) return undefined;
-  const { provider_id, model } = value as Record<string, unknown>;
+  if (!isRecord(value)) return undefined;
+  const { provider_id, model } = value;
   if (typeof provider_id !== 'string' || provider_id === '') return undefined;
   if (typeof model !== 'string' || model === '') return undefined;
   return { provider_id, model };
@@ -163,15 +208,105 @@ export async function submitConfirmation(
   });
 }
 
-/** Pushes an app path, unchanged, onto the navigation stack. */
-export function pushPath(path: string): void {
-  router.push(path as Href);
+export async function patchConversationModel(
+  conversationId: string,
+  choice: { providerId: string; model: string },
+): Promise<void> {
+  await api(conversationPath(conversationId), {
+    method: 'PATCH',
+    body: { model: { provider_id: choice.providerId, model: choice.model } },
+  });
 }
 
-/**
- * Opens a conversation's chat screen. The id travels as a route parameter, so an id holding
- * "/", "?" or "#" still opens its own conversation.
- */
-export function pushConversation(conversationId: string): void {
-  router.push({ pathname: '/session/[id]', params: { id: conversationId } } as Href);
+function storedPathOf(value: unknown): string {
+  if (typeof value !== 'string' || value.trim() === '') {
+    throw new UploadError('request', 'upload returned no path');
+  }
+  // Trimmed once here, so the message block and `files` name the same path.
+  return value.trim();
+}
+
+/** Uploads one file to the desktop and resolves with its stored path. */
+export async function uploadFile(
+  blob: UploadBlob,
+  name: string,
+  conversationId?: string,
+): Promise<string> {
+  const fileName = sanitizeFileName(name);
+  const reason = validateUpload({ name: fileName, size: blobSize(blob) });
+  if (reason) throw new UploadError(reason);
+  if (isNativeFile(blob)) return uploadLocalFile(blob, fileName, conversationId);
+  const form = new FormData();
+  form.append('file', blob, fileName);
+  form.append('file_name', fileName);
+  if (conversationId) form.append('conversation_id', conversationId);
+  let reply: unknown;
+  try {
+    reply = await api<unknown>('/api/fs/upload', { formData: form, timeoutMs: UPLOAD_TIMEOUT_MS });
+  } catch (error) {
+    if (error instanceof ApiError) throw new UploadError('request', error.message, error.status);
+    if (error instanceof Error) throw new UploadError('request', error.message);
+    throw new UploadError('request');
+  }
+  return storedPathOf(reply);
+}
+
+async function uploadLocalFile(
+  blob: NativeFile,
+  fileName: string,
+  conversationId?: string,
+): Promise<string> {
+  const binding = connectionStore.binding();
+  if (!binding) throw new UploadError('request', 'no active server connection');
+  const headers: Record<string, string> = {
+    Accept: 'application/json',
+    Authorization: 'Bearer ' + binding.token,
+  };
+  if (binding.csrfToken) {
+    headers.Cookie = 'vexalot-csrf-token=' + binding.csrfToken;
+    headers['x-csrf-token'] = binding.csrfToken;
+  }
+  const fields: Record<string, string> = { file_name: fileName };
+  if (conversationId) fields.conversation_id = conversationId;
+  const transfer = sendLocalFile({
+    url: binding.baseUrl.replace(/\/+$/, '') + '/api/fs/upload',
+    headers,
+    file: { uri: blob.uri, name: fileName, type: blob.type || 'application/octet-stream' },
+    fields,
+  });
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new UploadError('request', 'upload timed out after 120s')),
+      UPLOAD_TIMEOUT_MS,
+    );
+  });
+  // A late result of a timed-out transfer is ignored.
+  transfer.catch(() => undefined);
+  let reply: { status: number; body: string };
+  try {
+    reply = await Promise.race([transfer, timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+  let body: unknown;
+  try {
+    body = JSON.parse(reply.body);
+  } catch {
+    body = undefined;
+  }
+  const record =
+    typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : undefined;
+  if (reply.status < 200 || reply.status > 299) {
+    const message =
+      (typeof record?.message === 'string' && record.message) ||
+      (typeof record?.error === 'string' && record.error) ||
+      'HTTP ' + reply.status;
+    throw new UploadError('request', message, reply.status);
+  }
+  if (record?.success === false) {
+    const message = (typeof record.message === 'string' && record.message) || 'upload rejected';
+    throw new UploadError('request', message, reply.status);
+  }
+  return storedPathOf(record && 'data' in record ? record.data : body);
 }

@@ -159,3 +159,13 @@ export function confirmBody(
     always_allow: isAlwaysChoice(option),
   };
 }
+
+/** The open-request count a turn event reports, or undefined when it reports none usable. */
+export function pendingCount(event: Record<string, unknown>): number | undefined {
+  const runtime = event.runtime;
+  const raw =
+    isRecord(runtime) && runtime.pending_confirmations != null
+      ? runtime.pending_confirmations
+      : event.pending_confirmations;
+  return typeof raw === 'number' && Number.isFinite(raw) ? raw : undefined;
+}

@@ -4,23 +4,23 @@ import { api } from '@/core/api';
 import { connectionStore } from '@/core/connection';
 import { ApiError } from '@/core/errors';
 
+import { uploadFile } from '../api';
 import {
   UploadError,
   baseName,
   buildMessageContent,
-  imagePickedFile,
   parseMessageContent,
   pictureExtension,
   planAttachments,
-  uploadFile,
-  useAttachments,
   validateUpload,
   type PickedFile,
 } from '../attachments';
-import { measureLocalFile, sendLocalFile } from '../upload';
+import { imagePickedFile } from '../pickers';
+import { useAttachments } from '../useAttachments';
+import { measureLocalFile, sendLocalFile } from '../localFile';
 
 jest.mock('@/core/api', () => ({ api: jest.fn() }));
-jest.mock('../upload', () => ({ sendLocalFile: jest.fn(), measureLocalFile: jest.fn(() => 0) }));
+jest.mock('../localFile', () => ({ sendLocalFile: jest.fn(), measureLocalFile: jest.fn(() => 0) }));
 jest.mock('@/ui/alert', () => ({ showAlert: jest.fn() }));
 
 const mockApi = api as jest.MockedFunction<typeof api>;

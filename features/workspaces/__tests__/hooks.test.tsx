@@ -4,23 +4,21 @@ import useSWR, { SWRConfig } from 'swr';
 import useSWRInfinite from 'swr/infinite';
 
 import { api } from '@/core/api';
-import { conversationsPath } from '@/features/conversations/api';
+import { conversationsPath, type Conversation } from '@/features/conversations';
 import { ApiError } from '@/core/errors';
-import type { Conversation } from '@/features/conversations/types';
 import i18n, { i18nReady } from '@/i18n';
 
-import { FsError } from '../fsApi';
+import { FsError } from '../fsErrors';
 import {
-  invalidateConversationLists,
-  recentProjectShortcuts,
   useBrowse,
   useFilePreview,
-  useInvalidateConversationLists,
   useRecentProjectDirectories,
   useSystemInfo,
   useWorkspaceBrowser,
   useWorkspaceListing,
 } from '../hooks';
+import { recentProjectShortcuts } from '../projects';
+import { invalidateConversationLists, useInvalidateConversationLists } from '../writes';
 
 jest.mock('@/core/api', () => ({ api: jest.fn() }));
 const mockedApi = api as jest.MockedFunction<typeof api>;

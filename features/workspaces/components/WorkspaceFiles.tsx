@@ -7,9 +7,10 @@ import { AppText, Button, EmptyState, ErrorState, ListRow } from '@/ui/kit';
 import { RefreshControl } from '@/ui/kit/RefreshControl';
 import { FontSize, Fonts, Radius, Spacing, useTheme } from '@/ui/theme';
 
-import { isSafeEntryName, type WorkspaceEntry } from './fsApi';
-import { useFilePreview, useWorkspaceBrowser, type PreviewState } from './hooks';
-import { formatBytes, isTextFileName, MAX_PREVIEW_BYTES, MAX_PREVIEW_CHARS } from './previewRules';
+import { useFilePreview, useWorkspaceBrowser } from '../hooks';
+import { isSafeEntryName } from '../paths';
+import { formatBytes, isTextFileName, MAX_PREVIEW_BYTES, MAX_PREVIEW_CHARS } from '../previewRules';
+import type { PreviewState, WorkspaceEntry } from '../types';
 
 export interface WorkspaceFilesProps {
   conversationId: string;

@@ -17,8 +17,10 @@ import { AppText, EmptyState, ErrorState, Loading, Tag, toast } from '@/ui/kit';
 import { useKeyboardHeight } from '@/ui/kit/useKeyboardHeight';
 import { FontSize, MaxContentWidth, Radius, Spacing, useTheme } from '@/ui/theme';
 
-import { isSameModel, patchConversationModel, useModelOptions } from '../modelSwitch';
+import { useModelOptions } from '../hooks';
+import { isSameModel } from '../modelSwitch';
 import type { Conversation } from '../types';
+import { useConversationWrites } from '../writes';
 
 export interface ModelSheetProps {
   visible: boolean;
@@ -37,6 +39,7 @@ export function ModelSheet({ visible, conversation, onClose, onChanged }: ModelS
   const keyboard = useKeyboardHeight();
   const { height } = useWindowDimensions();
   const options = useModelOptions(conversation, visible);
+  const writes = useConversationWrites();
   const [switching, setSwitching] = useState<{ providerId: string; model: string } | undefined>();
   const [inlineError, setInlineError] = useState('');
 
@@ -55,7 +58,7 @@ export function ModelSheet({ visible, conversation, onClose, onChanged }: ModelS
     setSwitching({ providerId, model });
     setInlineError('');
     try {
-      await patchConversationModel(conversation.conversation_id, { providerId, model });
+      await writes.switchModel(conversation.conversation_id, { providerId, model });
       onChanged();
       onClose();
       toast.success(t('model.switched', { model }));

@@ -1,7 +1,7 @@
 /** Browser form of the local-file transfers: a "local file" is an object URL or data URL. */
-import type { LocalUpload } from './upload';
+import type { LocalUpload } from './localFile';
 
-export type { LocalUpload } from './upload';
+export type { LocalUpload } from './localFile';
 
 export function measureLocalFile(): number {
   // Browsers hand picked files over as File objects, whose size is known; an address alone

@@ -68,6 +68,24 @@ export function conversationPageKey(
   return conversationsPath(previous.items[previous.items.length - 1].conversation_id);
 }
 
+/**
+ * A key loader like `conversationPageKey` that also stops where a page would start after a row
+ * an earlier page already started after: a desktop whose reply ends on the row it was asked to
+ * start after would otherwise be asked for the same page again and again. The loader is asked
+ * page by page from the first, so each pass starts afresh at page 0.
+ */
+export function createConversationPageKey(): typeof conversationPageKey {
+  const asked = new Set<string>();
+  return (index, previous) => {
+    if (index === 0) asked.clear();
+    const key = conversationPageKey(index, previous);
+    if (key === null || index === 0) return key;
+    if (asked.has(key)) return null;
+    asked.add(key);
+    return key;
+  };
+}
+
 export function searchPath(keyword: string, page: number, pageSize: number = SEARCH_PAGE_SIZE) {
   return (
     SEARCH_KEY +

@@ -7,7 +7,7 @@ import { showAlert as showWebAlert } from '../alert.web';
 import { confirmDestructive } from '../confirm';
 import { confirmDestructive as confirmDestructiveWeb } from '../confirm.web';
 import { DialogHost as NativeDialogHost } from '../kit/DialogHost';
-import { DialogHost } from '../kit/DialogHost.web';
+import { DialogHost } from '../kit/DialogHost';
 /* eslint-enable import/no-duplicates */
 import { dialogStore } from '../dialogs';
 import { Palette } from '../theme';

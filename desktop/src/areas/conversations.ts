@@ -606,6 +606,17 @@ export const registerConversations: AreaRegistrar = async (app, ctx) => {
           created_at: now(),
         });
       }
+      // An answer of the test's own comes last, as the newest message.
+      if (typeof body.answer === 'string') {
+        storeMessage(record.conversation_id, {
+          msg_id: 'msg-' + hexId(),
+          type: 'text',
+          content: body.answer,
+          position: 'left',
+          status: 'finish',
+          created_at: now(),
+        });
+      }
       record.modified_at = now();
       ctx.publish('conversation.listChanged', { conversation_id: record.conversation_id });
       return reply.send(ok({ conversation_id: record.conversation_id }));

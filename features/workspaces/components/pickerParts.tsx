@@ -1,7 +1,7 @@
 /** Small pieces of the directory picker: path bar, tool button, folder row, warning and prompt. */
 import { Ionicons } from '@expo/vector-icons';
 import dayjs from 'dayjs';
-import { useState, type ComponentProps } from 'react';
+import { useEffect, useRef, useState, type ComponentProps } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
@@ -25,6 +25,10 @@ export function PathBar({
 }) {
   const { t } = useTranslation('fs');
   const { colors } = useTheme();
+  const scroller = useRef<ScrollView>(null);
+  useEffect(() => {
+    scroller.current?.scrollToEnd({ animated: false });
+  }, [text]);
   return (
     <View style={[styles.pathBar, { borderColor: colors.border, backgroundColor: colors.surface }]}>
       <Pressable
@@ -49,7 +53,15 @@ export function PathBar({
           <Ionicons name="home-outline" size={20} color={colors.text} />
         </Pressable>
       ) : null}
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.pathScroll}>
+      <ScrollView
+        ref={scroller}
+        testID="picker-path-scroll"
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        style={styles.pathScroll}
+        // A long path shows its end, the current folder's name; its start scrolls into view.
+        onContentSizeChange={() => scroller.current?.scrollToEnd({ animated: false })}
+      >
         <AppText
           testID="picker-path"
           numberOfLines={1}

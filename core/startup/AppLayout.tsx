@@ -2,6 +2,7 @@ import { Stack } from 'expo-router';
 import { useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
 
+import { RequestCacheProvider } from '@/core/requestCache';
 import i18n from '@/i18n';
 import { maybeAutoCheckForUpdate, startUpdate } from '@/features/settings/update';
 import UpdateProgressOverlay from '@/features/settings/UpdateProgressOverlay';
@@ -40,14 +41,14 @@ export default function AppLayout() {
   }, []);
 
   return (
-    <>
+    <RequestCacheProvider>
       <Stack
-        screenLayout={screenLayout}
         screenOptions={{ ...stackScreenOptions(colors), headerBackTitle: t('actions.back') }}
+        screenLayout={screenLayout}
       >
         <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
       </Stack>
       <UpdateProgressOverlay />
-    </>
+    </RequestCacheProvider>
   );
 }

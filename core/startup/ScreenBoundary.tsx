@@ -2,6 +2,7 @@ import type { ReactElement, ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { View } from 'react-native';
 
+import { screenFocusLayout, type FocusEvents } from '@/core/screenFocus';
 import { ErrorState } from '@/ui/kit';
 import { ErrorBoundary } from '@/ui/kit/ErrorBoundary';
 import { useTheme } from '@/ui/theme';
@@ -30,7 +31,13 @@ export function ScreenBoundary({ children }: { children?: ReactNode }) {
   );
 }
 
-/** The navigators' `screenLayout`: every screen inside its own boundary. */
-export function screenLayout({ children }: { children: ReactElement }): ReactElement {
-  return <ScreenBoundary>{children}</ScreenBoundary>;
+/** The navigators' `screenLayout`: every screen in its own focus scope and its own boundary. */
+export function screenLayout({
+  navigation,
+  children,
+}: {
+  navigation: FocusEvents;
+  children: ReactElement;
+}): ReactElement {
+  return screenFocusLayout({ navigation, children: <ScreenBoundary>{children}</ScreenBoundary> });
 }

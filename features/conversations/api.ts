@@ -11,11 +11,10 @@ import {
   UploadError,
   validateUpload,
   isNativeFile,
-  type NativeFile,
   type UploadBlob,
 } from './attachments';
 import { confirmBody, normalizeConfirmations } from './confirmationRules';
-import { sendLocalFile } from './localFile';
+import { appendLocalFile } from './localFile';
 import type {
   ChatModelRef,
   Confirmation,
@@ -244,7 +243,10 @@ function storedPathOf(value: unknown): string {
   return value.trim();
 }
 
-/** Uploads one file to the desktop and resolves with its stored path. */
+/**
+ * Uploads one file to the desktop and resolves with its stored path. A file on the device and
+ * an in-memory one (a browser File) go the same way, through the API client's form option.
+ */
 export async function uploadFile(
   blob: UploadBlob,
   name: string,
@@ -253,9 +255,17 @@ export async function uploadFile(
   const fileName = sanitizeFileName(name);
   const reason = validateUpload({ name: fileName, size: blobSize(blob) });
   if (reason) throw new UploadError(reason);
-  if (isNativeFile(blob)) return uploadLocalFile(blob, fileName, conversationId);
   const form = new FormData();
-  form.append('file', blob, fileName);
+  if (isNativeFile(blob)) {
+    if (!connectionStore.binding()) throw new UploadError('request', 'no active server connection');
+    await appendLocalFile(form, 'file', {
+      uri: blob.uri,
+      name: fileName,
+      type: blob.type || 'application/octet-stream',
+    });
+  } else {
+    form.append('file', blob, fileName);
+  }
   form.append('file_name', fileName);
   if (conversationId) form.append('conversation_id', conversationId);
   let reply: unknown;
@@ -267,64 +277,4 @@ export async function uploadFile(
     throw new UploadError('request');
   }
   return storedPathOf(reply);
-}
-
-async function uploadLocalFile(
-  blob: NativeFile,
-  fileName: string,
-  conversationId?: string,
-): Promise<string> {
-  const binding = connectionStore.binding();
-  if (!binding) throw new UploadError('request', 'no active server connection');
-  const headers: Record<string, string> = {
-    Accept: 'application/json',
-    Authorization: 'Bearer ' + binding.token,
-  };
-  if (binding.csrfToken) {
-    headers.Cookie = 'vexalot-csrf-token=' + binding.csrfToken;
-    headers['x-csrf-token'] = binding.csrfToken;
-  }
-  const fields: Record<string, string> = { file_name: fileName };
-  if (conversationId) fields.conversation_id = conversationId;
-  const transfer = sendLocalFile({
-    url: binding.baseUrl.replace(/\/+$/, '') + '/api/fs/upload',
-    headers,
-    file: { uri: blob.uri, name: fileName, type: blob.type || 'application/octet-stream' },
-    fields,
-  });
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(
-      () => reject(new UploadError('request', 'upload timed out after 120s')),
-      UPLOAD_TIMEOUT_MS,
-    );
-  });
-  // A late result of a timed-out transfer is ignored.
-  transfer.catch(() => undefined);
-  let reply: { status: number; body: string };
-  try {
-    reply = await Promise.race([transfer, timeout]);
-  } finally {
-    clearTimeout(timer);
-  }
-  let body: unknown;
-  try {
-    body = JSON.parse(reply.body);
-  } catch {
-    body = undefined;
-  }
-  const record =
-    typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : undefined;
-  if (reply.status < 200 || reply.status > 299) {
-    const message =
-      (typeof record?.message === 'string' && record.message) ||
-      (typeof record?.error === 'string' && record.error) ||
-      'HTTP ' + reply.status;
-    throw new UploadError('request', message, reply.status);
-  }
-  if (record?.success === false) {
-    const message = (typeof record.message === 'string' && record.message) || 'upload rejected';
-    throw new UploadError('request', message, reply.status);
-  }
-  return storedPathOf(record && 'data' in record ? record.data : body);
 }

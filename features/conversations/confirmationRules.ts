@@ -1,11 +1,7 @@
 /** Approval requests: the normaliser of both request forms and the rules of their answers. */
+import { isRecord } from '@/core/records';
+
 import type { Confirmation, ConfirmationOption } from './types';
-
-type AnyRecord = Record<string, unknown>;
-
-function isRecord(value: unknown): value is AnyRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** Trimmed text, or a finite number's printed form; anything else is empty. */
 function read(value: unknown): string {

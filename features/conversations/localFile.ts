@@ -1,5 +1,12 @@
-/** Local-file transfers on the device: measuring a picked file and its multipart upload. */
+/** Local files on the device: measuring a picked file and putting it into an upload form. */
 import { File } from 'expo-file-system';
+
+/** A file on the device by its address, as a multipart part names it. */
+export interface LocalFilePart {
+  uri: string;
+  name: string;
+  type: string;
+}
 
 /** Bytes of the local file at `uri`; 0 when it cannot be read. */
 export function measureLocalFile(uri: string): number {
@@ -11,21 +18,13 @@ export function measureLocalFile(uri: string): number {
   }
 }
 
-export interface LocalUpload {
-  url: string;
-  headers: Record<string, string>;
-  file: { uri: string; name: string; type: string };
-  fields: Record<string, string>;
-}
-
-/** Sends a local file as multipart form; resolves with the reply's status and body text. */
-export async function sendLocalFile(
-  upload: LocalUpload,
-): Promise<{ status: number; body: string }> {
-  const form = new FormData();
-  // React Native's FormData takes a {uri, name, type} record for a file on the device.
-  form.append('file', upload.file as unknown as Blob);
-  for (const [name, value] of Object.entries(upload.fields)) form.append(name, value);
-  const response = await fetch(upload.url, { method: 'POST', headers: upload.headers, body: form });
-  return { status: response.status, body: await response.text() };
+/** Adds a local file to a multipart form under `field`. */
+export async function appendLocalFile(
+  form: FormData,
+  field: string,
+  file: LocalFilePart,
+): Promise<void> {
+  // React Native's FormData takes a {uri, name, type} record for a file on the device and
+  // streams it from there.
+  form.append(field, file as unknown as Blob);
 }

@@ -1,6 +1,8 @@
 /** The composer's attachment list of one conversation: picked files, their uploads and retries. */
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
+import { failureText } from '@/core/failureText';
+
 import { uploadFile } from './api';
 import {
   isNativeFile,
@@ -36,7 +38,7 @@ const NO_ATTACHMENTS: AttachmentItem[] = [];
 function failureOf(error: unknown): { reason: UploadReason; detail: string } {
   return {
     reason: error instanceof UploadError ? error.reason : 'request',
-    detail: error instanceof Error ? error.message : String(error),
+    detail: failureText(error),
   };
 }
 

@@ -10,6 +10,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore
 import useSWR from 'swr';
 
 import { ApiError } from '@/core/errors';
+import { isRecord } from '@/core/records';
 import { useWsTopic } from '@/core/wsHooks';
 
 import {
@@ -28,7 +29,6 @@ import {
   createStoredRowCache,
   dedupeKey,
   foldStreamFrame,
-  isRecord,
   liveFromArray,
   liveToArray,
   type LiveRows,

@@ -1,5 +1,6 @@
 /** Failure texts of browsing, folder creation, working folders and file previews. */
 import { ApiError, AuthExpiredError } from '@/core/errors';
+import { failureText } from '@/core/failureText';
 import i18n from '@/i18n';
 
 import type { FsMode, PreviewFailureKind, WorkspaceErrorTexts } from './types';
@@ -109,10 +110,7 @@ export function isWorkspaceUnassignedError(error: unknown): boolean {
 export function workspaceErrorMessage(error: unknown, texts: WorkspaceErrorTexts): string {
   if (isEdgeWhitespacePathError(error)) return texts.edgeWhitespace;
   if (isNotInstallOwnerError(error)) return texts.notOwner;
-  if (error instanceof Error && typeof error.message === 'string' && error.message !== '') {
-    return error.message;
-  }
-  return texts.fallback;
+  return failureText(error, texts.fallback);
 }
 
 const UNREADABLE_PHRASES = ['cannot read file', 'invalid utf', 'stream did not contain'];

@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { failureText } from '@/core/failureText';
 import { providerDisplayName } from '@/features/models';
 import { AppText, EmptyState, ErrorState, Loading, Tag, toast } from '@/ui/kit';
 import { useKeyboardHeight } from '@/ui/kit/useKeyboardHeight';
@@ -63,9 +64,7 @@ export function ModelSheet({ visible, conversation, onClose, onChanged }: ModelS
       onClose();
       toast.success(t('model.switched', { model }));
     } catch (error) {
-      const message =
-        error instanceof Error && error.message ? error.message : tc('feedback.requestFailed');
-      const text = t('model.switchFailed', { message });
+      const text = t('model.switchFailed', { message: failureText(error) });
       setInlineError(text);
       toast.error(text);
     } finally {

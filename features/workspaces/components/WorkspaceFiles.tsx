@@ -3,6 +3,7 @@ import { Ionicons } from '@expo/vector-icons';
 import { useTranslation } from 'react-i18next';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
+import { failureText } from '@/core/failureText';
 import { AppText, Button, EmptyState, ErrorState, ListRow } from '@/ui/kit';
 import { RefreshControl } from '@/ui/kit/RefreshControl';
 import { FontSize, Fonts, Radius, Spacing, useTheme } from '@/ui/theme';
@@ -16,12 +17,6 @@ export interface WorkspaceFilesProps {
   conversationId: string;
   workspace: string;
   onExit: () => void;
-}
-
-function errorText(error: unknown, fallback: string): string {
-  return error instanceof Error && typeof error.message === 'string' && error.message !== ''
-    ? error.message
-    : fallback;
 }
 
 function Spinner({ label }: { label: string }) {
@@ -167,7 +162,7 @@ export function WorkspaceFiles({ conversationId, workspace, onExit }: WorkspaceF
       return (
         <ErrorState
           testID="ws-error"
-          message={errorText(browser.error, t('files.loadFailed'))}
+          message={failureText(browser.error, t('files.loadFailed'))}
           retryLabel={tc('actions.retry')}
           onRetry={browser.retry}
         />
@@ -197,7 +192,7 @@ export function WorkspaceFiles({ conversationId, workspace, onExit }: WorkspaceF
         {browser.error !== undefined ? (
           <View testID="ws-refresh-failed" style={styles.inlineError}>
             <AppText style={[styles.inlineErrorText, { color: colors.danger }]}>
-              {errorText(browser.error, t('files.loadFailed'))}
+              {failureText(browser.error, t('files.loadFailed'))}
             </AppText>
             <Button small variant="secondary" testID="ws-refresh-retry" onPress={browser.retry}>
               {tc('actions.retry')}

@@ -70,17 +70,15 @@ export function conversationPageKey(
 /**
  * A key loader like `conversationPageKey` that also stops where a page would start after a row
  * an earlier page already started after: a desktop whose reply ends on the row it was asked to
- * start after would otherwise be asked for the same page again and again. The loader is asked
- * page by page from the first, so each pass starts afresh at page 0.
+ * start after would otherwise be asked for the same page again and again. Pages are asked for in
+ * order from the first, so each page's key is compared with the keys of the pages before it.
  */
 export function createConversationPageKey(): typeof conversationPageKey {
-  const asked = new Set<string>();
+  const asked: (string | null)[] = [];
   return (index, previous) => {
-    if (index === 0) asked.clear();
     const key = conversationPageKey(index, previous);
-    if (key === null || index === 0) return key;
-    if (asked.has(key)) return null;
-    asked.add(key);
+    if (key !== null && asked.slice(0, index).includes(key)) return null;
+    asked[index] = key;
     return key;
   };
 }

@@ -14,9 +14,12 @@ import {
   type ComposerProps,
 } from '../components/Composer';
 
-jest.mock('@expo/vector-icons', () => {
+jest.mock('@expo/vector-icons/Ionicons', () => {
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
-  return { Ionicons: ({ name }: { name: string }) => <Text>{`icon:${name}`}</Text> };
+  return {
+    __esModule: true,
+    default: ({ name }: { name: string }) => <Text>{`icon:${name}`}</Text>,
+  };
 });
 jest.mock('../components/ModelSwitchSheet', () => ({ ModelSheet: () => null }));
 jest.mock('../pickers', () => ({

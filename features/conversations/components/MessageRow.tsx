@@ -1,6 +1,8 @@
 import { memo } from 'react';
 import { useTranslation } from 'react-i18next';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+
+import { FixedText } from '@/ui/kit';
 
 import { ErrorBoundary } from '@/ui/kit/ErrorBoundary';
 import { FontSize, Spacing, useTheme } from '@/ui/theme';
@@ -15,9 +17,9 @@ function MessageRowView({ row }: { row: TranscriptRow }) {
   return (
     <View style={styles.row} testID="transcript-row">
       {row.stamp ? (
-        <Text testID="message-stamp" style={[styles.stamp, { color: colors.textTertiary }]}>
+        <FixedText testID="message-stamp" style={[styles.stamp, { color: colors.textTertiary }]}>
           {row.stamp}
-        </Text>
+        </FixedText>
       ) : null}
       <ErrorBoundary resetKey={row.message} fallback={() => <RowFailure message={row.message} />}>
         <MessageItem message={row.message} />
@@ -32,13 +34,13 @@ function RowFailure({ message }: { message: ChatMessage }) {
   const { colors } = useTheme();
   const text = message.type === 'text' ? textBody(message.content).trim() : '';
   return (
-    <Text
+    <FixedText
       testID="message-failed"
       selectable
       style={[styles.failed, { color: text ? colors.text : colors.textTertiary }]}
     >
       {text || t('state.error')}
-    </Text>
+    </FixedText>
   );
 }
 

@@ -9,13 +9,14 @@ import {
 } from 'react';
 import {
   StyleSheet,
-  Text,
   View,
   type ImageStyle,
   type StyleProp,
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
+
+import { FixedText } from '@/ui/kit';
 import { Renderer, useMarkdown, type MarkedStyles } from 'react-native-marked';
 
 import { FontSize, Fonts, type ColorTable } from '@/ui/theme';
@@ -188,13 +189,13 @@ class MessageRenderer extends Renderer {
     const target = safeLinkTarget(href);
     if (!target) {
       return (
-        <Text key={this.getKey()} style={styles}>
+        <FixedText key={this.getKey()} style={styles}>
           {children}
-        </Text>
+        </FixedText>
       );
     }
     return (
-      <Text
+      <FixedText
         key={this.getKey()}
         accessibilityRole="link"
         accessibilityLabel={title || undefined}
@@ -202,7 +203,7 @@ class MessageRenderer extends Renderer {
         style={styles}
       >
         {children}
-      </Text>
+      </FixedText>
     );
   }
 
@@ -231,7 +232,7 @@ class MessageRenderer extends Renderer {
     return (
       <SideScroll key={this.getKey()} testID="message-code" contentContainerStyle={containerStyle}>
         <View>
-          <Text style={textStyle}>{text}</Text>
+          <FixedText style={textStyle}>{text}</FixedText>
         </View>
       </SideScroll>
     );
@@ -277,9 +278,9 @@ class MessageRenderer extends Renderer {
 
   override html(text: string | ReactNode[], styles?: TextStyle): ReactNode {
     return (
-      <Text key={this.getKey()} style={styles}>
+      <FixedText key={this.getKey()} style={styles}>
         {text}
-      </Text>
+      </FixedText>
     );
   }
 
@@ -316,9 +317,9 @@ function MessageMarkdownView({ value, palette, role }: MessageMarkdownProps) {
     <View testID="message-markdown">
       {elements}
       {plain !== '' ? (
-        <Text testID="message-plain" style={look.text}>
+        <FixedText testID="message-plain" style={look.text}>
           {plain}
-        </Text>
+        </FixedText>
       ) : null}
     </View>
   );

@@ -110,6 +110,9 @@ export class QuoVenSocket {
   private wasConnectedOnce = false;
   private started = false;
   private wsOpen = false;
+  /** When the current socket opened, and whether it has proved itself since. */
+  private openedAt = 0;
+  private proven = false;
   private readonly env: SocketEnvironment;
 
   constructor(environment: Partial<SocketEnvironment> = {}) {
@@ -241,8 +244,10 @@ export class QuoVenSocket {
       if (this.connectTimer !== null) clearTimeout(this.connectTimer);
       this.connectTimer = null;
       this.wsOpen = true;
-      this.reconnectAttempt = 0;
-      this.lastActivity = this.env.now();
+      // The attempt counts as a success only once the socket proves itself (see `prove`).
+      this.openedAt = this.env.now();
+      this.proven = false;
+      this.lastActivity = this.openedAt;
       this.setStatus('open');
       this.startStaleWatchdog();
       const reopened = this.wasConnectedOnce;
@@ -252,6 +257,7 @@ export class QuoVenSocket {
     socket.onmessage = (event) => {
       if (this.ws !== socket) return;
       this.lastActivity = this.env.now();
+      this.prove();
       this.handleFrame(event?.data);
     };
     socket.onerror = () => {
@@ -259,6 +265,7 @@ export class QuoVenSocket {
     };
     socket.onclose = () => {
       if (this.ws !== socket) return;
+      if (this.wsOpen && this.env.now() - this.openedAt >= CONNECT_TIMEOUT_MS) this.prove();
       this.ws = null;
       this.wsOpen = false;
       if (this.connectTimer !== null) clearTimeout(this.connectTimer);
@@ -267,9 +274,22 @@ export class QuoVenSocket {
     };
   }
 
+  /**
+   * An open socket that has sent a frame, or stayed open for the connect time-out, is a working
+   * connection: the backoff starts again from its first step. One that a desktop accepts and
+   * closes at once, without a frame, stays a failed attempt, so such a desktop is not hammered.
+   */
+  private prove(): void {
+    if (this.proven) return;
+    this.proven = true;
+    this.reconnectAttempt = 0;
+  }
+
   private handleFrame(text: unknown): void {
     const frame = parseFrame(text);
     if (!frame) return;
+    // The socket raises this topic itself after a re-open; a frame cannot fake it.
+    if (frame.topic === RECONNECTED_TOPIC) return;
     if (frame.topic === 'ping') {
       const data = frame.raw.data;
       const stamp = isRecord(data) && typeof data.timestamp === 'number' ? data.timestamp : null;

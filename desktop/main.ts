@@ -3,7 +3,7 @@ import { networkInterfaces } from 'node:os';
 import path from 'node:path';
 
 import { pairingInfo } from './src/qr';
-import { createDesktop, type Desktop } from './src/server';
+import { createDesktop, type Desktop, DesktopStartError } from './src/server';
 
 // qrcode-terminal ships no type declarations.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -80,7 +80,9 @@ export function printPairingInfo(
   log(`or enter ${origin} and sign in with a user name and password.`);
   if (desktop.ctx.options.webRoot) log(`The web app is served at ${origin}/`);
   if (desktop.ctx.options.host === '127.0.0.1') {
-    log('Only this machine can connect; start with --host 0.0.0.0 for phones on the LAN.');
+    log(
+      'Only this machine can connect; for phones on the LAN start with --host 0.0.0.0 and --admin-password <password>.',
+    );
   }
 }
 
@@ -99,7 +101,8 @@ async function main(): Promise<void> {
 
 if (require.main === module) {
   main().catch((error: unknown) => {
-    console.error(error);
+    // A refused start is told in one line; anything else is a fault and keeps its stack.
+    console.error(error instanceof DesktopStartError ? error.message : error);
     process.exit(1);
   });
 }

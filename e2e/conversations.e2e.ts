@@ -397,3 +397,111 @@ describe('list and search', () => {
     await context.close();
   });
 });
+
+describe('messages in the browser', () => {
+  let desktop: Desktop;
+  beforeAll(async () => {
+    desktop = await startDesktop({ agentDelayScale: 0 });
+  });
+
+  const WIDE_ANSWER = [
+    'A wide block and a wide table, then [a link](https://example.com/doc).',
+    '',
+    '```',
+    'const line = "' + 'x'.repeat(400) + '";',
+    '```',
+    '',
+    '| first | second | third column |',
+    '|---|---|---|',
+    '| a | b | far to the right |',
+  ].join('\n');
+
+  async function seeded(messages: number, answer?: string): Promise<string> {
+    const res = await fetch(`${desktop.url}/__test__/conversations/seed`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ messages, answer, name: 'Seeded for the browser' }),
+    });
+    const body = (await res.json()) as { data: { conversation_id: string } };
+    return body.data.conversation_id;
+  }
+
+  async function scrollLeftOf(target: Locator): Promise<number> {
+    return target.evaluate((el) => {
+      // The scroller is the element itself or the first one inside that can move sideways.
+      const all = [el, ...Array.from(el.querySelectorAll('*'))] as HTMLElement[];
+      const scroller = all.find((node) => node.scrollWidth > node.clientWidth + 1);
+      return scroller ? scroller.scrollLeft : -1;
+    });
+  }
+
+  test.each([
+    ['a code block', 'message-code'],
+    ['a table', 'message-table'],
+  ])('%s scrolls sideways with a wheel or trackpad', async (_label, testId) => {
+    const id = await seeded(4, WIDE_ANSWER);
+    const { page } = await openApp(browser, desktop, { path: `/session/${id}` });
+    const target = page.getByTestId(testId).first();
+    await target.waitFor();
+    await target.scrollIntoViewIfNeeded();
+    expect(await scrollLeftOf(target)).toBe(0);
+    const box = await target.boundingBox();
+    if (!box) throw new Error('not visible');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    // A trackpad's sideways swipe, then a mouse wheel with Shift held.
+    await page.mouse.wheel(240, 0);
+    const afterSwipe = await eventually(
+      () => scrollLeftOf(target),
+      (left) => left > 0,
+    );
+    await page.keyboard.down('Shift');
+    await page.mouse.wheel(0, 200);
+    await page.keyboard.up('Shift');
+    await eventually(
+      () => scrollLeftOf(target),
+      (left) => left > afterSwipe,
+    );
+  });
+
+  test('a link opens in a new tab and the app stays where it was', async () => {
+    const id = await seeded(2, WIDE_ANSWER);
+    const { context, page } = await openApp(browser, desktop, { path: `/session/${id}` });
+    await context.route('https://example.com/**', (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html', body: '<title>doc</title>' }),
+    );
+    const link = page.getByRole('link', { name: 'a link' });
+    await link.waitFor();
+    const before = page.url();
+    const opened = context.waitForEvent('page');
+    await link.click();
+    const tab = await opened;
+    await tab.waitForURL('https://example.com/doc');
+    expect(page.url()).toBe(before);
+    await page.getByText('Seeded question 0').waitFor();
+  });
+
+  test('after a send while scrolled up the newest row is in view', async () => {
+    const id = await seeded(60);
+    const { page } = await openApp(browser, desktop, { path: `/session/${id}` });
+    await page.getByText('Seeded answer 59', { exact: false }).waitFor();
+    // Scroll back through older messages until the newest is out of view.
+    const transcript = page.getByTestId('transcript');
+    const box = await transcript.boundingBox();
+    if (!box) throw new Error('no transcript');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    const inView = async (target: Locator) => {
+      if ((await target.count()) === 0) return false;
+      const rect = await target.first().boundingBox();
+      return !!rect && rect.y >= box.y && rect.y + rect.height <= box.y + box.height + 1;
+    };
+    const newest = page.getByText('Seeded answer 59', { exact: false });
+    for (let i = 0; i < 8; i++) await page.mouse.wheel(0, -600);
+    await eventually(
+      () => inView(newest),
+      (shown) => !shown,
+    );
+    await send(page, 'Sent while scrolled up');
+    const own = page.getByTestId('message-user').filter({ hasText: 'Sent while scrolled up' });
+    await eventually(() => inView(own), Boolean);
+  });
+});

@@ -1,6 +1,8 @@
 import i18next, { type i18n as I18n } from 'i18next';
 import { initReactI18next } from 'react-i18next';
 
+import { followDocumentLanguage } from './documentLanguage';
+
 import enCommon from './en-US/common';
 import enCompanions from './en-US/companions';
 import enConnect from './en-US/connect';
@@ -90,5 +92,7 @@ export const i18nReady = i18n.use(initReactI18next).init({
   returnNull: false,
   showSupportNotice: false,
 });
+
+followDocumentLanguage(i18n);
 
 export default i18n;

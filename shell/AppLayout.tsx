@@ -3,13 +3,13 @@ import { useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
 
 import { RequestCacheProvider } from '@/core/requestCache';
-import { screenFocusLayout } from '@/core/screenFocus';
 import i18n from '@/i18n';
 import { maybeAutoCheckForUpdate, startUpdate } from '@/features/settings/update';
 import UpdateProgressOverlay from '@/features/settings/UpdateProgressOverlay';
 import { showAlert } from '@/ui/alert';
 import { useTheme } from '@/ui/theme';
 
+import { screenLayout } from './ScreenBoundary';
 import { stackScreenOptions } from './stackOptions';
 
 export default function AppLayout() {
@@ -44,7 +44,7 @@ export default function AppLayout() {
     <RequestCacheProvider>
       <Stack
         screenOptions={{ ...stackScreenOptions(colors), headerBackTitle: t('actions.back') }}
-        screenLayout={screenFocusLayout}
+        screenLayout={screenLayout}
       >
         <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
       </Stack>

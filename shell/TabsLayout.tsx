@@ -5,10 +5,11 @@ import { useTranslation } from 'react-i18next';
 import { PixelRatio, type ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { screenFocusLayout } from '@/core/screenFocus';
 import { FixedText } from '@/ui/kit';
 import { KIT_FONT_CAP } from '@/ui/kit/AppText';
 import { FontSize, Spacing, useTheme } from '@/ui/theme';
+
+import { screenLayout } from './ScreenBoundary';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -56,7 +57,7 @@ export default function TabsLayout() {
   const height = tabBarHeight(PixelRatio.getFontScale(), insets.bottom);
   return (
     <Tabs
-      screenLayout={screenFocusLayout}
+      screenLayout={screenLayout}
       screenOptions={{
         tabBarActiveTintColor: colors.primary,
         tabBarInactiveTintColor: colors.textTertiary,

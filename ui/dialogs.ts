@@ -12,6 +12,8 @@ export interface DialogRequest {
   title: string;
   message?: string;
   buttons: AlertButton[];
+  /** Called when the dialog is closed without a button (back action, a tap beside it). */
+  onDismiss?: () => void;
 }
 
 type DialogListener = () => void;
@@ -36,7 +38,12 @@ export const dialogStore = {
       listeners.delete(listener);
     };
   },
-  open(title: string, message: string | undefined, buttons: AlertButton[] | undefined): number {
+  open(
+    title: string,
+    message: string | undefined,
+    buttons: AlertButton[] | undefined,
+    onDismiss?: () => void,
+  ): number {
     const id = nextId++;
     const given = buttons && buttons.length > 0 ? buttons : [{ text: 'OK' }];
     // The cancel button always comes first, as on the native alert.
@@ -44,13 +51,15 @@ export const dialogStore = {
       ...given.filter((b) => b.style === 'cancel'),
       ...given.filter((b) => b.style !== 'cancel'),
     ];
-    emit([...queue, { id, title, message, buttons: ordered }]);
+    emit([...queue, { id, title, message, buttons: ordered, ...(onDismiss ? { onDismiss } : {}) }]);
     return id;
   },
-  /** Closes a dialog without calling any of its buttons. */
+  /** Closes a dialog without calling any of its buttons; its `onDismiss` hears of it. */
   dismiss(id: number): void {
-    if (!queue.some((d) => d.id === id)) return;
+    const dialog = queue.find((d) => d.id === id);
+    if (!dialog) return;
     emit(queue.filter((d) => d.id !== id));
+    dialog.onDismiss?.();
   },
   /** Closes the dialog first, then runs the button's handler (at most once). */
   press(id: number, index: number): void {
@@ -60,3 +69,17 @@ export const dialogStore = {
     dialog.buttons[index]?.onPress?.();
   },
 };
+
+/**
+ * Asks for one of several answers in the app's own dialog, on every platform: the system alert
+ * of Android shows three buttons at most and cannot tell a dismissal apart. A dismissal runs
+ * `onDismiss`, which should do what the cancel button does.
+ */
+export function showChoice(
+  title: string,
+  message: string | undefined,
+  buttons: AlertButton[],
+  onDismiss: () => void,
+): number {
+  return dialogStore.open(title, message, buttons, onDismiss);
+}

@@ -172,6 +172,7 @@ describe('connecting', () => {
     t.socket.start();
     t.latest().accept();
     for (let round = 0; round < 2; round++) {
+      t.latest().push({ name: 'ping', data: {} });
       t.latest().drop();
       expect(t.socket.getStatus()).toBe('reconnecting');
       jest.advanceTimersByTime(1000);
@@ -235,12 +236,41 @@ describe('backoff', () => {
     return delays;
   }
 
-  test('doubles from 1 s up to 15 s, and an open resets it', () => {
+  test('doubles from 1 s up to 15 s, and a working open resets it', () => {
     const t = setup();
     t.socket.start();
     expect(delaysOf(t, 6)).toEqual([1000, 2000, 4000, 8000, 15000, 15000]);
     t.latest().accept();
+    t.latest().push({ name: 'ping', data: {} });
     expect(delaysOf(t, 1)).toEqual([1000]);
+  });
+
+  test.each<[string, (s: FakeSocket) => void, number[]]>([
+    ['closes at once without a frame', () => {}, [1000, 2000, 4000, 8000, 15000]],
+    [
+      'closes after 9.9 s without a frame',
+      () => jest.advanceTimersByTime(9900),
+      [1000, 2000, 4000, 8000, 15000],
+    ],
+    ['sends a frame first', (s) => s.push({ name: 'x' }), [1000, 1000, 1000, 1000, 1000]],
+    ['sends only a frame it ignores', (s) => s.push('not json'), [1000, 1000, 1000, 1000, 1000]],
+    [
+      'stays open for the connect time-out',
+      () => jest.advanceTimersByTime(10000),
+      [1000, 1000, 1000, 1000, 1000],
+    ],
+  ])('a desktop that accepts the socket and %s waits', (_label, before, expected) => {
+    const t = setup();
+    const reconnects = jest.fn();
+    t.socket.on('ws.reconnected', reconnects);
+    t.socket.start();
+    const delays: number[] = [];
+    for (let i = 0; i < expected.length; i++) {
+      t.latest().accept();
+      before(t.latest());
+      delays.push(...delaysOf(t, 1));
+    }
+    expect(delays).toEqual(expected);
   });
 
   test.each([
@@ -338,6 +368,24 @@ describe('frames and handlers', () => {
     expect(all).not.toHaveBeenCalled();
   });
 
+  test('a frame named ws.reconnected reaches no handler: the topic is the socket’s own', () => {
+    const t = setup();
+    const reconnected = jest.fn();
+    const all = jest.fn();
+    t.socket.on('ws.reconnected', reconnected);
+    t.socket.on('*', all);
+    t.socket.start();
+    t.latest().accept();
+    t.latest().push({ name: 'ws.reconnected', data: null });
+    t.latest().push({ event: 'ws.reconnected', payload: { x: 1 } });
+    expect(reconnected).not.toHaveBeenCalled();
+    expect(all).not.toHaveBeenCalled();
+    t.latest().drop();
+    jest.advanceTimersByTime(2000);
+    t.latest().accept();
+    expect(reconnected).toHaveBeenCalledTimes(1);
+  });
+
   test('a topic reaches its handlers, then "*" with topic and payload', () => {
     const t = openSocket();
     const order: unknown[] = [];
@@ -364,6 +412,7 @@ describe('frames and handlers', () => {
     expect(after).toHaveBeenCalledTimes(1);
     expect(t.socket.getStatus()).toBe('open');
     // The attempt counter was reset despite the failure: the next wait is 1 s again.
+    t.latest().push({ name: 'ping', data: {} });
     t.latest().drop();
     jest.advanceTimersByTime(1000);
     expect(t.sockets).toHaveLength(3);

@@ -222,10 +222,21 @@ async function toolGroup(rec: TurnRecorder, io: AgentIO) {
   }
 }
 
-function reply(text: string, denied: boolean): string {
+/** The phone writes a message's attached files after this line; they are no part of its text. */
+const FILES_MARKER = '[[VEXA_FILES]]';
+
+/** What a reply says the message was about: its first line of text, without attached files. */
+export function replyTopic(text: string): string {
+  const at = text.indexOf(FILES_MARKER);
+  const own = at >= 0 ? text.slice(0, at) : text;
+  const line = own.trim().split('\n')[0]?.trim() ?? '';
+  return Array.from(line).slice(0, 60).join('').trim() || 'your files';
+}
+
+export function agentReply(text: string, denied: boolean): string {
   if (denied)
     return 'Understood — I did not run the command. Tell me if you want me to try something else.';
-  const topic = text.trim().slice(0, 60) || 'your files';
+  const topic = replyTopic(text);
   return (
     `Here is what I found about “${topic}”.\n\n` +
     '- The workspace has a **README.md**, a `package.json` and a `src/` folder.\n' +
@@ -284,7 +295,7 @@ export async function runAgentTurn(
     const row = rec.open(msgId, 'tips', 'center', content);
     rec.frame({ type: 'tips', msg_id: msgId, created_at: row.created_at, data: content });
   }
-  await streamText(rec, io, reply(userText, outcome === 'denied'), 40);
+  await streamText(rec, io, agentReply(userText, outcome === 'denied'), 40);
   return finish(io.cancelled() ? 'cancelled' : 'finished');
 }
 

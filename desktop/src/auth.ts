@@ -36,6 +36,12 @@ const MAX_USERNAME_LENGTH = 64;
 const SCRYPT_KEY_LENGTH = 64;
 const QR_TOKEN_PATTERN = /^[0-9a-fA-F]{32,128}$/;
 
+/**
+ * The largest body a sign-in route reads. These routes answer anyone, so they must not let a
+ * stranger make the desktop hold large bodies in memory; their JSON is a few short fields.
+ */
+export const SIGN_IN_BODY_LIMIT = 8 * 1024;
+
 /** Paths that sign in or out; they need neither a bearer token nor the CSRF header. */
 export const SIGN_IN_PATHS = new Set([
   '/api/auth/status',
@@ -209,6 +215,30 @@ export function credentialProblem(username: unknown, password: unknown): string 
 }
 
 const TOO_MANY = 'Too many failed sign-in attempts, please try again later';
+const SETUP_ONLY_HERE = 'The administrator can only be set up on the desktop itself';
+
+/** True for an address of this machine's loopback interface (IPv4, IPv6 or IPv4-mapped). */
+export function isLoopbackAddress(address: string | undefined): boolean {
+  if (!address) return false;
+  const plain = address.toLowerCase().replace(/^::ffff:/, '');
+  return plain === '::1' || plain === 'localhost' || /^127(\.\d{1,3}){3}$/.test(plain);
+}
+
+/**
+ * Why a first-run setup request may not claim this desktop; null when it may. A browser names
+ * the page that sent it in "Origin": only the desktop's own pages (the origin of the address the
+ * request was sent to) may run setup, never a page of another site or port on the same machine.
+ * A request without "Origin" comes from the phone app. Either way it must come over loopback: a
+ * desktop reachable from the network starts with its administrator already there.
+ */
+export function setupRequestProblem(request: FastifyRequest): string | null {
+  if (!isLoopbackAddress(request.ip)) return SETUP_ONLY_HERE;
+  const origin = request.headers.origin;
+  if (origin === undefined) return null;
+  const host = (request.headers.host ?? '').toLowerCase();
+  const own = host ? [`http://${host}`, `https://${host}`] : [];
+  return own.includes(origin.toLowerCase()) ? null : SETUP_ONLY_HERE;
+}
 
 /** Registers the sign-in routes; their replies are read at the top level, not in the envelope. */
 export function registerAuthRoutes(app: FastifyInstance, store: AuthStore): void {
@@ -218,6 +248,8 @@ export function registerAuthRoutes(app: FastifyInstance, store: AuthStore): void
     user,
   });
 
+  const limited = { bodyLimit: SIGN_IN_BODY_LIMIT };
+
   app.get('/api/auth/status', async () => ({
     success: true,
     needs_setup: !store.hasAdministrator(),
@@ -226,10 +258,12 @@ export function registerAuthRoutes(app: FastifyInstance, store: AuthStore): void
   // Hashing the password takes a while; a second setup arriving meanwhile must not claim the
   // desktop as well.
   let setupRunning = false;
-  app.post('/api/auth/setup', async (request, reply) => {
+  app.post('/api/auth/setup', limited, async (request, reply) => {
     if (store.hasAdministrator() || setupRunning) {
       return refuse(reply, 409, 'The administrator account has already been set up');
     }
+    const refusal = setupRequestProblem(request);
+    if (refusal) return refuse(reply, 403, refusal);
     const username = field(request.body, 'username');
     const password = field(request.body, 'password');
     const problem = credentialProblem(username, password);
@@ -243,7 +277,7 @@ export function registerAuthRoutes(app: FastifyInstance, store: AuthStore): void
     }
   });
 
-  app.post('/login', async (request: FastifyRequest, reply) => {
+  app.post('/login', limited, async (request: FastifyRequest, reply) => {
     const client = request.ip;
     if (store.isThrottled(client)) return refuse(reply, 429, TOO_MANY);
     const username = field(request.body, 'username');
@@ -263,7 +297,7 @@ export function registerAuthRoutes(app: FastifyInstance, store: AuthStore): void
     return success(user);
   });
 
-  app.post('/api/auth/qr-login', async (request, reply) => {
+  app.post('/api/auth/qr-login', limited, async (request, reply) => {
     const client = request.ip;
     if (store.isThrottled(client)) return refuse(reply, 429, TOO_MANY);
     const qrToken = field(request.body, 'qr_token');
@@ -283,7 +317,7 @@ export function registerAuthRoutes(app: FastifyInstance, store: AuthStore): void
     return success(user);
   });
 
-  app.post('/logout', async (request) => {
+  app.post('/logout', limited, async (request) => {
     const token = bearerToken(request.headers.authorization);
     if (token) store.dropToken(token);
     return { success: true };

@@ -1,11 +1,21 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import WebSocket from 'ws';
 
-import { AuthStore, MAX_FAILED_SIGN_INS } from './auth';
-import { createDesktop, type Desktop } from './server';
+import type { FastifyRequest } from 'fastify';
+
+import {
+  AuthStore,
+  MAX_FAILED_SIGN_INS,
+  setupRequestProblem,
+  SIGN_IN_BODY_LIMIT,
+  SIGN_IN_PATHS,
+} from './auth';
+import { createDesktop, type Desktop, DesktopStartError, MULTIPART_LIMITS } from './server';
+import { MAX_SOCKET_BACKLOG_BYTES } from './ws';
 
 const CSRF = 'a'.repeat(64);
 const opened: Desktop[] = [];
@@ -193,6 +203,148 @@ describe('sign-in', () => {
     expect(dump).not.toContain('same password');
     expect(await store.verify('a', 'same password')).toMatchObject({ username: 'a' });
     expect(await store.verify('a', 'same passwor')).toBeNull();
+  });
+});
+
+describe('first-run setup', () => {
+  const setupBody = { username: 'alice', password: 'correct horse' };
+
+  test.each([
+    ['another port of this machine', (own: string) => own.replace(/:\d+$/, ':8081'), 403],
+    ['another site', () => 'https://evil.example', 403],
+    [
+      'localhost instead of the address used',
+      (own: string) => own.replace('127.0.0.1', 'localhost'),
+      403,
+    ],
+    ['the opaque origin of a sandboxed page', () => 'null', 403],
+    ['the desktop itself', (own: string) => own, 200],
+  ])('setup from a page of %s', async (_label, origin: (own: string) => string, status) => {
+    const desktop = await start();
+    const res = await post(`${desktop.url}/api/auth/setup`, setupBody, {
+      Origin: origin(desktop.url),
+    });
+    expect(res.status).toBe(status);
+    const after = await fetch(`${desktop.url}/api/auth/status`).then((r) => r.json());
+    expect(after.needs_setup).toBe(status !== 200);
+    if (status !== 200)
+      expect(res.body).toMatchObject({ success: false, message: expect.any(String) });
+  });
+
+  test.each([
+    ['127.0.0.1', true],
+    ['::1', true],
+    ['::ffff:127.0.0.1', true],
+    ['192.168.1.20', false],
+    ['::ffff:10.0.0.7', false],
+  ])('a request without an Origin from %s may set up: %s', (ip, allowed) => {
+    const request = { ip, headers: { host: '192.168.1.2:25808' } } as unknown as FastifyRequest;
+    expect(setupRequestProblem(request) === null).toBe(allowed);
+    // A LAN client cannot pass by naming the desktop's own origin either.
+    const named = {
+      ip,
+      headers: { host: '192.168.1.2:25808', origin: 'http://192.168.1.2:25808' },
+    } as unknown as FastifyRequest;
+    expect(setupRequestProblem(named) === null).toBe(allowed);
+  });
+
+  test.each(['0.0.0.0', '::'])(
+    'a desktop bound to %s does not start without an administrator password',
+    async (host) => {
+      await expect(createDesktop({ host, port: 0, agentDelayScale: 0 })).rejects.toThrow(
+        DesktopStartError,
+      );
+      await expect(createDesktop({ host, port: 0, agentDelayScale: 0 })).rejects.toThrow(
+        /--admin-password/,
+      );
+      const desktop = await start({ host, adminPassword: 'test-pass-1' });
+      const status = await fetch(`${desktop.url}/api/auth/status`).then((r) => r.json());
+      expect(status.needs_setup).toBe(false);
+    },
+  );
+});
+
+describe('start-up', () => {
+  test('a busy port is one line that names --port', async () => {
+    const blocker = createServer();
+    await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
+    const { port } = blocker.address() as { port: number };
+    try {
+      const attempt = createDesktop({ port, agentDelayScale: 0 });
+      await expect(attempt).rejects.toThrow(DesktopStartError);
+      const message = await attempt.catch((error: Error) => error.message);
+      expect(message).toContain(String(port));
+      expect(message).toContain('--port');
+      expect(message).not.toContain('\n');
+    } finally {
+      await new Promise((resolve) => blocker.close(resolve));
+    }
+  });
+});
+
+describe('body limits', () => {
+  /** A JSON body of exactly `size` bytes. */
+  const jsonOf = (size: number) => {
+    const shell = JSON.stringify({ username: 'admin', password: '' });
+    return JSON.stringify({ username: 'admin', password: 'x'.repeat(size - shell.length) });
+  };
+
+  test.each([...SIGN_IN_PATHS].filter((p) => p !== '/api/auth/status'))(
+    'POST %s reads no body above the sign-in limit',
+    async (pathname) => {
+      const desktop = await start();
+      const send = (body: string) =>
+        fetch(`${desktop.url}${pathname}`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body,
+        });
+      expect(jsonOf(SIGN_IN_BODY_LIMIT)).toHaveLength(SIGN_IN_BODY_LIMIT);
+      expect((await send(jsonOf(SIGN_IN_BODY_LIMIT))).status).not.toBe(413);
+      const over = await send(jsonOf(SIGN_IN_BODY_LIMIT + 1));
+      expect(over.status).toBe(413);
+      expect(await over.json()).toMatchObject({ success: false, message: expect.any(String) });
+    },
+  );
+
+  test('a large body without a token is refused before it is read', async () => {
+    const desktop = await start({ adminPassword: 'test-pass-1' });
+    const res = await fetch(`${desktop.url}/api/conversations`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ name: 'x'.repeat(4 * 1024 * 1024) }),
+    });
+    expect(res.status).toBe(403);
+  });
+
+  describe('multipart forms', () => {
+    async function upload(desktop: Desktop, fields: [string, string][]) {
+      const token = await signIn(desktop);
+      const form = new FormData();
+      for (const [name, value] of fields) form.append(name, value);
+      form.append('file', new Blob(['hello']), 'notes.txt');
+      const res = await fetch(`${desktop.url}/api/fs/upload`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}`, 'x-csrf-token': CSRF },
+        body: form,
+      });
+      return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+    }
+    const note = (size: number): [string, string] => ['note', 'x'.repeat(size)];
+    const many = (n: number) =>
+      Array.from({ length: n }, (_, i): [string, string] => [`extra_${i}`, 'v']);
+
+    test.each([
+      ['fields at the count limit', () => many(MULTIPART_LIMITS.fields), 200],
+      ['one field over the count limit', () => many(MULTIPART_LIMITS.fields + 1), 413],
+      ['a field at the size limit', () => [note(MULTIPART_LIMITS.fieldSize)], 200],
+      ['a field over the size limit', () => [note(MULTIPART_LIMITS.fieldSize + 1)], 413],
+    ])('an upload with %s', async (_label, fields: () => [string, string][], status) => {
+      const desktop = await start({ adminPassword: 'test-pass-1' });
+      const res = await upload(desktop, fields());
+      expect(res.status).toBe(status);
+      expect(res.body.success).toBe(status === 200);
+    });
   });
 });
 
@@ -388,6 +540,34 @@ describe('live socket', () => {
     expect((await gotB).data).toEqual({ conversation_id: 'c1' });
     a.close();
     b.close();
+  });
+
+  test('a client that does not read is dropped once it falls too far behind', async () => {
+    const desktop = await start({ adminPassword: 'test-pass-1' });
+    const reader = await openSocket(desktop, [await signIn(desktop)]);
+    const stalled = await openSocket(desktop, [await signIn(desktop)]);
+    await waitFor(() => desktop.control.socketCount() === 2);
+    const stalledClosed = closed(stalled);
+    stalled.pause();
+
+    let received = 0;
+    reader.on('message', () => received++);
+    const chunk = 'x'.repeat(64 * 1024);
+    const events = Math.ceil((MAX_SOCKET_BACKLOG_BYTES * 8) / chunk.length);
+    for (let i = 0; i < events && desktop.control.socketCount() === 2; i++) {
+      desktop.ctx.publish('probe.large', { i, chunk });
+      // The reader keeps up; only the stalled client falls behind.
+      if (i % 16 === 0) await new Promise((r) => setTimeout(r, 5));
+    }
+    expect(desktop.control.socketCount()).toBe(1);
+    stalled.resume();
+    await stalledClosed;
+    expect(reader.readyState).toBe(WebSocket.OPEN);
+    const more = nextFrame(reader, 'after');
+    desktop.ctx.publish('after', {});
+    expect((await more).name).toBe('after');
+    expect(received).toBeGreaterThan(0);
+    reader.close();
   });
 
   test('dropSockets closes every socket', async () => {

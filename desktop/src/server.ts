@@ -8,7 +8,13 @@ import Fastify, {
 } from 'fastify';
 
 import { AREAS } from './areas';
-import { AuthStore, bearerToken, registerAuthRoutes, SIGN_IN_PATHS } from './auth';
+import {
+  AuthStore,
+  bearerToken,
+  isLoopbackAddress,
+  registerAuthRoutes,
+  SIGN_IN_PATHS,
+} from './auth';
 import type { DesktopContext, DesktopOptions } from './context';
 import { hasWebRoot, registerStatic } from './static';
 import { registerTestControls, type DesktopControl } from './testControls';
@@ -22,6 +28,18 @@ export interface Desktop {
   close(): Promise<void>;
   control: DesktopControl;
 }
+
+/**
+ * Limits of every multipart form the desktop reads (routes may narrow them). Forms come only from
+ * signed-in clients, yet one form must still not make the desktop hold much more than its files.
+ */
+export const MULTIPART_LIMITS = {
+  fileSize: 64 * 1024 * 1024,
+  files: 5,
+  fields: 20,
+  fieldSize: 64 * 1024,
+  parts: 30,
+};
 
 const WRITE_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 const CSRF_COOKIE = 'vexalot-csrf-token';
@@ -60,7 +78,25 @@ function originOf(host: string, port: number): string {
   return `http://${shown}:${port}`;
 }
 
-/** Starts one sample desktop, listening on its port (0 picks a free one). */
+/** Why a desktop cannot start with these options; null when it can. */
+export function startProblem(
+  options: Pick<DesktopOptions, 'host' | 'adminPassword'>,
+): string | null {
+  if (isLoopbackAddress(options.host) || options.adminPassword) return null;
+  // Until an administrator exists anyone who reaches the desktop could claim it.
+  return (
+    `Listening on ${options.host} lets other machines reach this desktop: give it an ` +
+    'administrator password with --admin-password or QUOVEN_DESKTOP_ADMIN_PASSWORD'
+  );
+}
+
+/** A start that cannot go on; its message is meant to be shown to whoever started the desktop. */
+export class DesktopStartError extends Error {}
+
+/**
+ * Starts one sample desktop, listening on its port (0 picks a free one). Refuses with a
+ * `DesktopStartError` when the options are unsafe or the port is taken.
+ */
 export async function createDesktop(partial: Partial<DesktopOptions> = {}): Promise<Desktop> {
   const options: DesktopOptions = {
     host: '127.0.0.1',
@@ -69,6 +105,8 @@ export async function createDesktop(partial: Partial<DesktopOptions> = {}): Prom
     agentDelayScale: 1,
     ...partial,
   };
+  const problem = startProblem(options);
+  if (problem) throw new DesktopStartError(problem);
   const auth = new AuthStore();
   if (options.adminPassword) await auth.addUser('admin', options.adminPassword);
 
@@ -174,9 +212,7 @@ export async function createDesktop(partial: Partial<DesktopOptions> = {}): Prom
   await app.register(fastifyWebsocket, {
     options: { handleProtocols, maxPayload: 16 * 1024 * 1024 },
   });
-  await app.register(fastifyMultipart, {
-    limits: { fileSize: 1024 * 1024 * 1024, files: 50, fields: 200, fieldSize: 16 * 1024 * 1024 },
-  });
+  await app.register(fastifyMultipart, { limits: MULTIPART_LIMITS });
 
   registerAuthRoutes(app, auth);
   registerSocketRoute(app, hub, auth);
@@ -186,7 +222,19 @@ export async function createDesktop(partial: Partial<DesktopOptions> = {}): Prom
   registeringAreas = false;
   if (hasWebRoot(options.webRoot)) appRouteFallback = await registerStatic(app, options.webRoot);
 
-  await app.listen({ host: options.host, port: options.port });
+  try {
+    await app.listen({ host: options.host, port: options.port });
+  } catch (error) {
+    await app.close().catch(() => undefined);
+    hub.stop();
+    if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+      throw new DesktopStartError(
+        `Port ${options.port} is already in use: start with --port <number> ` +
+          '(or QUOVEN_DESKTOP_PORT) to use another one',
+      );
+    }
+    throw error;
+  }
   const address = app.server.address();
   const port = address && typeof address === 'object' ? address.port : options.port;
 

@@ -7,6 +7,12 @@ export const DEFAULT_PING_INTERVAL_MS = 25000;
 /** Close codes the phone sees: the desktop dropped the socket, or its token is gone. */
 export const CLOSE_DROPPED = 4000;
 export const CLOSE_TOKEN_DROPPED = 4001;
+/**
+ * The most a socket may have waiting to be sent. A client that does not read falls behind by
+ * this much at most (one event larger than that still goes to a client that has caught up); past
+ * it, it is dropped, so it cannot make the desktop hold events for it.
+ */
+export const MAX_SOCKET_BACKLOG_BYTES = 4 * 1024 * 1024;
 
 /** Subprotocols offered in a handshake; "a, b" lists several. */
 export function offeredProtocols(header: string | string[] | undefined): string[] {
@@ -48,8 +54,17 @@ export class SocketHub {
 
   broadcast(name: string, data: unknown): void {
     const text = JSON.stringify({ name, data: data === undefined ? null : data });
-    for (const socket of this.sockets.keys()) {
-      if (socket.readyState === socket.OPEN) socket.send(text);
+    const size = Buffer.byteLength(text);
+    for (const socket of [...this.sockets.keys()]) {
+      if (socket.readyState !== socket.OPEN) continue;
+      const waiting = socket.bufferedAmount;
+      if (waiting > 0 && waiting + size > MAX_SOCKET_BACKLOG_BYTES) {
+        // A close frame would queue behind the backlog; the connection goes at once.
+        this.sockets.delete(socket);
+        socket.terminate();
+        continue;
+      }
+      socket.send(text);
     }
   }
 

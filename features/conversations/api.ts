@@ -67,6 +67,22 @@ export function conversationPageKey(
   return conversationsPath(previous.items[previous.items.length - 1].conversation_id);
 }
 
+/**
+ * A key loader like `conversationPageKey` that also stops where a page would start after a row
+ * an earlier page already started after: a desktop whose reply ends on the row it was asked to
+ * start after would otherwise be asked for the same page again and again. Pages are asked for in
+ * order from the first, so each page's key is compared with the keys of the pages before it.
+ */
+export function createConversationPageKey(): typeof conversationPageKey {
+  const asked: (string | null)[] = [];
+  return (index, previous) => {
+    const key = conversationPageKey(index, previous);
+    if (key !== null && asked.slice(0, index).includes(key)) return null;
+    asked[index] = key;
+    return key;
+  };
+}
+
 export function searchPath(keyword: string, page: number, pageSize: number = SEARCH_PAGE_SIZE) {
   return (
     SEARCH_KEY +

@@ -15,8 +15,8 @@ import { useProviders, useTaskModels } from '@/features/models';
 
 import {
   continuesConversations,
-  conversationPageKey,
   conversationPath,
+  createConversationPageKey,
   fetchConfirmations,
   searchPath,
   submitConfirmation,
@@ -87,10 +87,11 @@ export function mergeConversationPages(
 export function useConversationList(): ConversationList {
   const connection = useConnection();
   const connected = connection.phase === 'connected';
+  const [pageKey] = useState(createConversationPageKey);
   const getKey = useCallback(
     (index: number, previous: ConversationPage | null) =>
-      connected ? conversationPageKey(index, previous) : null,
-    [connected],
+      connected ? pageKey(index, previous) : null,
+    [connected, pageKey],
   );
   const { data, error, size, setSize, mutate, isLoading, isValidating } =
     useSWRInfinite<ConversationPage>(getKey, { revalidateFirstPage: true });
@@ -120,7 +121,12 @@ export function useConversationList(): ConversationList {
     return true;
   };
 
-  useWsTopic(['conversation.listChanged', 'ws.reconnected'], () => reloadSoon());
+  useWsTopic('conversation.listChanged', () => reloadSoon());
+  // Turn events may have been missed while the socket was away: the reloaded records decide.
+  useWsTopic('ws.reconnected', () => {
+    setMarks((current) => (current.size === 0 ? current : new Map()));
+    reloadSoon();
+  });
   useWsTopic('turn.started', (payload: unknown) => {
     mark(payload, true);
   });

@@ -4,7 +4,7 @@ import * as ImagePicker from 'expo-image-picker';
 import { Platform } from 'react-native';
 
 import i18n from '@/i18n';
-import { showAlert } from '@/ui/alert';
+import { showChoice } from '@/ui/dialogs';
 
 import {
   isPositiveSize,
@@ -83,13 +83,18 @@ export async function pickNativeDocuments(limit: number): Promise<PickedFile[]> 
   });
 }
 
-/** Asks where the files come from, then runs that picker; no files when cancelled or denied. */
+/**
+ * Asks where the files come from, then runs that picker; no files when cancelled, dismissed or
+ * denied. Four answers are more than the system alert of Android shows, so the app's own dialog
+ * asks.
+ */
 export function pickAttachmentFiles(limit: number = MAX_ATTACHMENTS): Promise<PickedFile[]> {
   return new Promise((resolve) => {
     const run = (picker: () => Promise<PickedFile[]>) => () => {
       picker().then(resolve, () => resolve([]));
     };
-    showAlert(
+    const cancel = () => resolve([]);
+    showChoice(
       i18n.t('attachments.source.title', { ns: 'sessions' }),
       i18n.t('attachments.source.hint', { ns: 'sessions' }),
       [
@@ -108,9 +113,10 @@ export function pickAttachmentFiles(limit: number = MAX_ATTACHMENTS): Promise<Pi
         {
           text: i18n.t('actions.cancel', { ns: 'common' }),
           style: 'cancel',
-          onPress: () => resolve([]),
+          onPress: cancel,
         },
       ],
+      cancel,
     );
   });
 }

@@ -9,6 +9,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import useSWR from 'swr';
 
+import { ApiError } from '@/core/errors';
 import { isRecord } from '@/core/records';
 import { useWsTopic } from '@/core/wsHooks';
 
@@ -17,6 +18,7 @@ import {
   conversationPath,
   fetchMessages,
   messagesPath,
+  newIdempotencyKey,
   olderCursor,
   postMessage,
 } from './api';
@@ -47,6 +49,24 @@ let rowCounter = 0;
 function nextRowNumber(): number {
   rowCounter += 1;
   return rowCounter;
+}
+
+/**
+ * Idempotency keys of sends that got no reply (network failure, time-out), by conversation and
+ * content. Such a send may have reached the desktop, so sending the same text to the same
+ * conversation again goes with the same key and the desktop stores and runs it once. A send that
+ * got any reply from the desktop, success or refusal, forgets its key.
+ */
+const unansweredSends = new Map<string, string>();
+const MAX_UNANSWERED_SENDS = 50;
+
+function sendSlot(conversationId: string, content: string): string {
+  return conversationId + '\u0000' + content;
+}
+
+/** A failure where the desktop's answer never arrived, so the send may or may not have landed. */
+function replyWasLost(error: unknown): boolean {
+  return !(error instanceof ApiError) || error.status === 0;
 }
 
 interface SessionState {
@@ -286,7 +306,8 @@ export function useChatSession(
     flush();
   });
 
-  const mutateRecord = record.mutate;
+  // The record is read again by its own hook (`useConversation`), which every reader of the
+  // conversation uses; the effect below hears that fetch through the shared cache entry.
   useWsTopic('ws.reconnected', () => {
     const st = store.read();
     if (!st.id) return;
@@ -297,7 +318,6 @@ export function useChatSession(
     st.liveSeq += 1;
     flush();
     void mutateNewest();
-    void mutateRecord();
   });
 
   // The record's word on a running turn counts only when it comes from a fetch that has just
@@ -347,10 +367,20 @@ export function useChatSession(
       st.streaming = true;
       st.liveSeq += 1;
       flush();
+      const slot = sendSlot(conversation, content);
+      const idempotencyKey = unansweredSends.get(slot) ?? newIdempotencyKey();
       let reply: { msg_id?: string } | undefined;
       try {
-        reply = await postMessage(conversation, content, paths);
+        reply = await postMessage(conversation, content, paths, idempotencyKey);
+        unansweredSends.delete(slot);
       } catch (error) {
+        unansweredSends.delete(slot);
+        if (replyWasLost(error)) {
+          unansweredSends.set(slot, idempotencyKey);
+          if (unansweredSends.size > MAX_UNANSWERED_SENDS) {
+            unansweredSends.delete(unansweredSends.keys().next().value as string);
+          }
+        }
         const now = store.read();
         if (now.generation === st.generation) {
           now.live = editLive(now.live, (rows) => rows.filter((r) => r.key !== key));
@@ -403,7 +433,17 @@ export function useChatSession(
       const older = await fetchMessages(conversation, cursor);
       const now = store.read();
       if (now.generation === st.generation && Array.isArray(older?.items)) {
-        now.older = { rows: [...older.items, ...now.older.rows], hasMore: older.has_more === true };
+        // Only rows older than the cursor are new; a page that brings none (a desktop that
+        // answers with the cursor it was asked for) ends the paging instead of asking again.
+        const known = new Set(
+          [...now.older.rows, ...(page?.items ?? [])].map((row) => row?.message_id),
+        );
+        const fresh = older.items.filter((row) => !known.has(row?.message_id));
+        const moved = olderCursor(fresh[0]) !== undefined && olderCursor(fresh[0]) !== cursor;
+        now.older = {
+          rows: [...fresh, ...now.older.rows],
+          hasMore: older.has_more === true && moved,
+        };
       }
     } catch {
       // A later call tries again.

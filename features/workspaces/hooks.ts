@@ -137,6 +137,8 @@ export function useWorkspaceListing(
   }, [mutate]);
   return {
     entries: data?.kind === 'ok' ? data.entries : NO_ENTRIES,
+    /** A level has arrived; a later failure keeps it on screen beside the error. */
+    loaded: data !== undefined,
     isLoading: key !== null && isLoading && data === undefined,
     isRefreshing,
     missing: data?.kind === 'missing',

@@ -121,6 +121,8 @@ export default {
     screenshotHint: 'This approval comes with a page screenshot — review it on the desktop first.',
     failed: 'Could not submit the approval: {{message}}',
     composerBlocked: 'Answer the approval above before sending more',
+    showAll: 'Show all',
+    showLess: 'Show less',
   },
   search: {
     action: 'Search messages',

@@ -122,6 +122,8 @@ export default {
     screenshotHint: '该审批附带页面截图，请在桌面端查看后再决定。',
     failed: '提交审批失败：{{message}}',
     composerBlocked: '先处理上方的审批，再继续发消息',
+    showAll: '显示全部',
+    showLess: '收起',
   },
   search: {
     action: '搜索消息',

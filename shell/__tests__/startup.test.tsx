@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SplashScreen from 'expo-splash-screen';
-import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { AppText } from '@/ui/kit';
 
 import { connectionStore } from '@/core/connection';
@@ -130,4 +130,22 @@ test('a notification service that fails to start leaves the app connected', asyn
   await act(async () => {});
   expect(connectionStore.getState().phase).toBe('connected');
   start.mockRestore();
+});
+
+test('a screen that fails to draw shows an error view with a retry; the tabs stay', async () => {
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
+  await storePairing('http://192.168.1.20:25808', 'en-US');
+  let broken = true;
+  function Fragile() {
+    if (broken) throw new RangeError('Maximum call stack size exceeded');
+    return <AppText>screen:sessions mended</AppText>;
+  }
+  renderRouter({ ...routes(), '(app)/(tabs)/index': Fragile }, { initialUrl: '/' });
+  expect(await screen.findByTestId('screen-failed')).toBeTruthy();
+  expect(screen.getAllByText(/^(Tasks|任务)$/).length).toBeGreaterThan(0);
+  broken = false;
+  fireEvent.press(screen.getByTestId('screen-failed-retry'));
+  expect(await screen.findByText('screen:sessions mended')).toBeTruthy();
+  jest.restoreAllMocks();
 });

@@ -1,4 +1,2 @@
-/** Native alerts are drawn by the system; the in-page dialog host exists only in the browser build. */
-export function DialogHost() {
-  return null;
-}
+/** The app's own dialogs on the phone (dialogs the system alert cannot show). */
+export { AppDialogs as DialogHost } from './AppDialogs';

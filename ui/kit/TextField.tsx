@@ -31,6 +31,8 @@ export function TextField({
         placeholderTextColor={colors.textTertiary}
         autoCapitalize={autoCapitalize}
         autoCorrect={autoCorrect}
+        // The visible label names the field for screen readers too (TalkBack, the web input).
+        accessibilityLabel={label || undefined}
         {...inputProps}
         style={[
           styles.input,

@@ -259,9 +259,13 @@ test.each([
   ['a.gif', Buffer.from('gif'), 415],
   ['a.txt', Buffer.alloc(0), 400],
   ['big.png', Buffer.alloc(12582913), 413],
+  [`${'n'.repeat(196)}.png`, Buffer.from('png'), 200],
+  [`${'n'.repeat(236)}.txt`, Buffer.from('txt'), 400],
+  [`${'文'.repeat(80)}.txt`, Buffer.from('txt'), 400],
 ])('upload of %s answers %s and stays inside the uploads folder', async (name, bytes, status) => {
   const res = await call({ method: 'POST', url: '/api/fs/upload', ...form(name, bytes) });
   expect(res.statusCode).toBe(status);
+  if (status !== 200) expect((res.json() as { message: string }).message).not.toContain(uploads);
   if (status === 200) {
     const path = data(res);
     expect(path.startsWith(uploads)).toBe(true);

@@ -21,6 +21,8 @@ import { fail, ok, type AreaRegistrar, type DesktopContext } from '../context';
 
 export const IMAGE_MAX_BYTES = 12582912;
 export const DOC_MAX_BYTES = 20971520;
+/** A stored upload's name is this plus a short unique prefix, within the 255 bytes a name may have. */
+export const MAX_UPLOAD_NAME_BYTES = 200;
 const IMAGE_EXTENSIONS = new Set(['png', 'jpg', 'jpeg', 'webp']);
 const DOC_EXTENSIONS = new Set(
   'pdf doc docx txt md markdown csv tsv xls xlsx ppt pptx rtf html htm xml json jsonl log zip'.split(
@@ -626,6 +628,17 @@ export const registerConversations: AreaRegistrar = async (app, ctx) => {
           created_at: now(),
         });
       }
+      // An answer of the test's own comes last, as the newest message.
+      if (typeof body.answer === 'string') {
+        storeMessage(record.conversation_id, {
+          msg_id: 'msg-' + hexId(),
+          type: 'text',
+          content: body.answer,
+          position: 'left',
+          status: 'finish',
+          created_at: now(),
+        });
+      }
       record.modified_at = now();
       ctx.publish('conversation.listChanged', { conversation_id: record.conversation_id });
       return reply.send(ok({ conversation_id: record.conversation_id }));
@@ -674,6 +687,7 @@ async function registerUploads(
     if (!request.isMultipart()) return fail(reply, 400, 'Expected a multipart form', 'BAD_REQUEST');
     const fields: Record<string, string> = {};
     let file: { name: string; data: Buffer; truncated: boolean } | undefined;
+    let fieldTooLong = false;
     // The server's form limits are generous; an attachment is held to the largest document.
     for await (const part of request.parts({ limits: { fileSize: DOC_MAX_BYTES + 1 } })) {
       if (part.type === 'file') {
@@ -687,13 +701,19 @@ async function registerUploads(
           data: data ?? Buffer.alloc(0),
           truncated: !data || part.file.truncated,
         };
+      } else if (part.valueTruncated) {
+        fieldTooLong = true;
       } else if (typeof part.value === 'string') {
         fields[part.fieldname] = part.value;
       }
     }
+    if (fieldTooLong) return fail(reply, 413, 'A form field is over the size limit', 'TOO_LARGE');
     if (!file) return fail(reply, 400, 'No file was sent', 'BAD_REQUEST');
     const name = safeUploadName(fields.file_name || file.name);
     if (!name) return fail(reply, 400, 'The file has no usable name', 'BAD_NAME');
+    if (Buffer.byteLength(name) > MAX_UPLOAD_NAME_BYTES) {
+      return fail(reply, 400, 'The file name is too long', 'NAME_TOO_LONG');
+    }
     const ext = fileExtension(name);
     const isImage = IMAGE_EXTENSIONS.has(ext);
     if (!isImage && !DOC_EXTENSIONS.has(ext))

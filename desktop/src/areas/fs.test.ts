@@ -195,6 +195,21 @@ describe('folder creation', () => {
     expect((await create(h.root, name)).statusCode).toBe(400);
   });
 
+  test.each([
+    ['300 letters', 'n'.repeat(300)],
+    ['256 letters', 'n'.repeat(256)],
+    ['100 Chinese characters (300 bytes)', '文'.repeat(100)],
+  ])('refuses a name of %s with a plain 400', async (_label, name) => {
+    const res = await create(h.root, name);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ success: false, code: 'NAME_TOO_LONG' });
+    expect(res.json().message).not.toContain(h.root);
+  });
+
+  test('takes a name of the longest length a folder may have', async () => {
+    expect((await create(h.root, 'n'.repeat(255))).statusCode).toBe(200);
+  });
+
   test('refuses a parent outside the sandbox', async () => {
     expect((await create(h.outside, 'x')).statusCode).toBe(403);
   });

@@ -13,6 +13,8 @@ import { createSampleHome, createSandbox, SandboxError, type Sandbox } from '../
 export const MAX_LISTING = 500;
 /** Files above this size are not sent as text; the phone previews far smaller ones. */
 export const MAX_READ_BYTES = 5 * 1024 * 1024;
+/** The longest file or folder name most file systems store. */
+export const MAX_NAME_BYTES = 255;
 const EDGE_WHITESPACE_CODE = 'WORKSPACE_PATH_EDGE_WHITESPACE';
 
 const MIME_TYPES: Record<string, string> = {
@@ -60,7 +62,10 @@ function sendFailure(reply: FastifyReply, error: unknown): FastifyReply {
   if (code === 'ENOENT') return fail(reply, 404, 'Path not found');
   if (code === 'ENOTDIR') return fail(reply, 400, 'Not a directory');
   if (code === 'EACCES' || code === 'EPERM') return fail(reply, 403, 'Permission denied');
-  return fail(reply, 500, error instanceof Error ? error.message : 'Internal error');
+  if (code === 'ENAMETOOLONG') return fail(reply, 400, 'The name is too long', 'NAME_TOO_LONG');
+  // The system's own message names paths of the desktop; the phone gets a plain text.
+  console.error('[desktop] file system:', error);
+  return fail(reply, 500, 'Internal error');
 }
 
 async function requireDirectory(path: string): Promise<void> {
@@ -228,6 +233,9 @@ function registerRoutes(app: FastifyInstance, ctx: DesktopContext, sandbox: Sand
       name.trim() !== name
     ) {
       return fail(reply, 400, 'Invalid folder name');
+    }
+    if (Buffer.byteLength(name) > MAX_NAME_BYTES) {
+      return fail(reply, 400, 'The folder name is too long', 'NAME_TOO_LONG');
     }
     try {
       const parent = await sandbox.resolveExisting(parentPath);

@@ -50,3 +50,51 @@ test('without options the card sends the user to the desktop', () => {
   expect(screen.getByTestId('confirmation-a')).toBeTruthy();
   expect(screen.queryByText(/Choose/)).toBeNull();
 });
+
+describe('a long description', () => {
+  const command = Array.from({ length: 9 }, (_, i) => `echo step ${i + 1}`)
+    .concat('rm -rf ~')
+    .join('\n');
+
+  const shown = () => screen.getByText(/echo step 1/);
+
+  test.each([
+    ['ten lines', command, true],
+    ['one very long line', 'x'.repeat(400), true],
+    ['three short lines', 'echo step 1\nb\nc', false],
+  ])('of %s can be opened whole when clipped', (_label, description, clipped) => {
+    render(
+      <ConfirmationCard
+        confirmation={{ ...request, description: description.replace(/^x/, 'echo step 1 x') }}
+        busy={false}
+        locked={false}
+        onRespond={jest.fn()}
+      />,
+    );
+    expect(shown().props.numberOfLines).toBe(8);
+    fireEvent.press(screen.getByTestId('confirmation-description'));
+    expect(shown().props.numberOfLines).toBe(clipped ? undefined : 8);
+    if (clipped) {
+      expect(screen.getByTestId('confirmation-description')).toHaveProp(
+        'accessibilityState',
+        expect.objectContaining({ expanded: true }),
+      );
+      fireEvent.press(screen.getByTestId('confirmation-description'));
+      expect(shown().props.numberOfLines).toBe(8);
+    }
+  });
+
+  test('a description the layout reports as more than eight lines can be opened too', () => {
+    render(
+      <ConfirmationCard
+        confirmation={{ ...request, description: 'echo step 1 and a fairly wide line' }}
+        busy={false}
+        locked={false}
+        onRespond={jest.fn()}
+      />,
+    );
+    fireEvent(shown(), 'textLayout', { nativeEvent: { lines: new Array(9).fill({}) } });
+    fireEvent.press(screen.getByTestId('confirmation-description'));
+    expect(shown().props.numberOfLines).toBeUndefined();
+  });
+});

@@ -6,7 +6,13 @@ import type { AttachmentItem } from '../attachments';
 import { pickAttachmentFiles } from '../pickers';
 import type { AttachmentsState } from '../useAttachments';
 import type { Conversation } from '../types';
-import { Composer, composerFlags, type ComposerProps } from '../components/Composer';
+import {
+  Composer,
+  composerFlags,
+  INPUT_MAX_HEIGHT,
+  INPUT_MIN_HEIGHT,
+  type ComposerProps,
+} from '../components/Composer';
 
 jest.mock('@expo/vector-icons/Ionicons', () => {
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
@@ -125,20 +131,51 @@ describe('Composer', () => {
     await act(async () => resolve(true));
   });
 
-  it('puts a failed send back, unless something new was typed meanwhile', async () => {
-    let resolve: (sent: boolean) => void = () => {};
-    const onSend = jest.fn(() => new Promise<boolean>((r) => (resolve = r)));
-    renderComposer({ onSend });
-    const input = () => screen.getByTestId('composer-input');
-    fireEvent.changeText(input(), 'first');
-    fireEvent.press(sendButton());
-    await act(async () => resolve(false));
-    expect(input().props.value).toBe('first');
+  it.each<[string, string | undefined, (fail: () => void) => void, string]>([
+    ['nothing was typed since', undefined, (fail) => fail(), 'first'],
+    ['more was typed since', 'typed meanwhile', (fail) => fail(), 'first\ntyped meanwhile'],
+    ['the send threw', 'and more', () => {}, 'first\nand more'],
+  ])(
+    'puts a failed send back when %s, before what was typed',
+    async (_label, typed, how, shown) => {
+      let resolve: (sent: boolean) => void = () => {};
+      let reject: (error: Error) => void = () => {};
+      const onSend = jest.fn(
+        () =>
+          new Promise<boolean>((res, rej) => {
+            resolve = res;
+            reject = rej;
+          }),
+      );
+      renderComposer({ onSend });
+      const input = () => screen.getByTestId('composer-input');
+      fireEvent.changeText(input(), 'first');
+      fireEvent.press(sendButton());
+      if (typed !== undefined) fireEvent.changeText(input(), typed);
+      await act(async () => {
+        let failed = false;
+        how(() => {
+          failed = true;
+          resolve(false);
+        });
+        if (!failed) reject(new Error('offline'));
+      });
+      expect(input().props.value).toBe(shown);
+    },
+  );
 
+  it('is one line high again after a send', async () => {
+    renderComposer();
+    const input = () => screen.getByTestId('composer-input');
+    fireEvent.changeText(input(), 'one\ntwo\nthree\nfour\nfive\nsix\nseven');
+    fireEvent(input(), 'contentSizeChange', {
+      nativeEvent: { contentSize: { width: 300, height: 400 } },
+    });
+    expect(input()).toHaveStyle({ height: INPUT_MAX_HEIGHT });
     fireEvent.press(sendButton());
-    fireEvent.changeText(input(), 'typed meanwhile');
-    await act(async () => resolve(false));
-    expect(input().props.value).toBe('typed meanwhile');
+    await act(async () => {});
+    expect(input().props.value).toBe('');
+    expect(input()).toHaveStyle({ height: INPUT_MIN_HEIGHT });
   });
 
   it('shows the stop button while streaming, even when sending is not allowed', () => {

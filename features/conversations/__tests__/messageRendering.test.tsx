@@ -9,6 +9,8 @@ import { toastStore } from '@/ui/toast';
 
 import type { ChatMessage } from '../types';
 import { MessageItem } from '../components/MessageItem';
+import { MessageRow } from '../components/MessageRow';
+import type { TranscriptRow } from '../components/transcript';
 import { MessageMarkdown, markdownStyles, safeLinkTarget } from '../components/markdown';
 import {
   noticeView,
@@ -26,6 +28,18 @@ jest.mock('@expo/vector-icons/Ionicons', () => {
 });
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(() => Promise.resolve(true)) }));
 jest.mock('expo-linking', () => ({ openURL: jest.fn(() => Promise.resolve()) }));
+// A message text that makes the markdown reader fail, as a stack overflow would.
+let mockBreakOn: string | undefined;
+jest.mock('react-native-marked', () => {
+  const actual = jest.requireActual('react-native-marked');
+  return {
+    ...actual,
+    useMarkdown: (value: string, options: unknown) => {
+      if (value === mockBreakOn) throw new RangeError('Maximum call stack size exceeded');
+      return actual.useMarkdown(value, options);
+    },
+  };
+});
 
 beforeAll(async () => {
   await i18nReady;
@@ -119,11 +133,85 @@ describe('message markdown', () => {
     expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(0);
   });
 
+  it('draws a table with its header row on the fill colour and semi-bold header cells', () => {
+    render(
+      <MessageMarkdown
+        value={'| a | b | c |\n|---|---|---|\n| 1 | 2 | third column |'}
+        palette={palette}
+        role="assistant"
+      />,
+    );
+    expect(screen.getByTestId('message-table-header')).toHaveStyle({
+      backgroundColor: palette.surfaceMuted,
+    });
+    for (const head of ['a', 'b', 'c']) {
+      expect(screen.getByText(head)).toHaveStyle({ fontWeight: '600' });
+    }
+    expect(screen.getByText('third column')).not.toHaveStyle({ fontWeight: '600' });
+  });
+
   it('hands out one style set per palette and role', () => {
     expect(markdownStyles(palette, 'user')).toBe(markdownStyles(palette, 'user'));
     expect(markdownStyles(palette, 'user')).not.toBe(markdownStyles(palette, 'assistant'));
     expect(markdownStyles(palette, 'user').text?.color).toBe('#FFFFFF');
     expect(markdownStyles(Palette.dark, 'assistant').link?.color).toBe(Palette.dark.primary);
+  });
+});
+
+describe('hostile markdown', () => {
+  const palette = Palette.light;
+  const huge = 'word '.repeat((10 * 1024 * 1024) / 5);
+
+  it.each([
+    ['3,000 nested quotes', '> '.repeat(3000) + 'deep', 'deep'],
+    ['3,000 nested list markers', '- '.repeat(3000) + 'deep', 'deep'],
+    [
+      '3,000 indented list levels',
+      Array.from({ length: 3000 }, (_, i) => ' '.repeat(2 * i) + '- x').join('\n'),
+      undefined,
+    ],
+    ['a run of 5,000 underscores', '_'.repeat(5000) + 'x' + '_'.repeat(5000), undefined],
+    ['10 MiB of text', huge, undefined],
+  ])('%s draws as plain text after a normal start', (_label, tail, shown) => {
+    render(
+      <MessageMarkdown value={'**Intro** line\n\n' + tail} palette={palette} role="assistant" />,
+    );
+    expect(screen.getByText('Intro')).toHaveStyle({ fontWeight: 'bold' });
+    const plain = screen.getByTestId('message-plain');
+    if (shown) expect(plain.props.children).toContain(shown);
+  });
+
+  it.each([
+    ['a few nested quotes', '> > > a'],
+    ['a nested list', '- a\n  - b\n    - c'],
+    ['a short rule of stars', '***'],
+  ])('%s stays markdown', (_label, value) => {
+    render(<MessageMarkdown value={value} palette={palette} role="assistant" />);
+    expect(screen.queryByTestId('message-plain')).toBeNull();
+  });
+
+  it('a row that cannot be drawn shows its text and takes no other row down', () => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const bad: TranscriptRow = {
+      key: 'bad',
+      message: row({ key: 'bad', content: { content: 'broken **text**' } }),
+    };
+    const good: TranscriptRow = {
+      key: 'good',
+      message: row({ key: 'good', content: { content: 'fine' } }),
+    };
+    mockBreakOn = 'broken **text**';
+    render(
+      <>
+        <MessageRow row={bad} />
+        <MessageRow row={good} />
+      </>,
+    );
+    expect(screen.getByTestId('message-failed').props.children).toBe('broken **text**');
+    expect(screen.getByText('fine')).toBeTruthy();
+    mockBreakOn = undefined;
+    jest.restoreAllMocks();
   });
 });
 

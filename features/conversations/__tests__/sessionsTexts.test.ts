@@ -11,7 +11,7 @@ function keys(table: object, prefix = ''): string[] {
 beforeAll(() => i18nReady);
 
 test('both tables hold the same 125 keys in twelve groups', () => {
-  expect(keys(en)).toHaveLength(125);
+  expect(keys(en)).toHaveLength(127);
   expect(keys(zh)).toEqual(keys(en));
   expect(Object.keys(en)).toHaveLength(12);
 });

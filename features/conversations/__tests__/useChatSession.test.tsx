@@ -2,8 +2,11 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { SWRConfig } from 'swr';
 
+import { ApiError } from '@/core/errors';
+
 import { cancelTurn, fetchMessages, postMessage } from '../api';
 import type { Conversation, MessagePage, StoredMessage } from '../types';
+import { useConversation } from '../hooks';
 import { useChatSession } from '../useChatSession';
 
 const mockHandlers = new Map<string, Set<(data: unknown) => void>>();
@@ -83,9 +86,15 @@ beforeEach(() => {
   mockFetchOlder.mockReset();
 });
 
+/** The session as the detail screen holds it: beside the record's own hook. */
+function useOpenSession(id: string | undefined, conv?: Conversation) {
+  const rec = useConversation(id);
+  return useChatSession(id, conv ?? rec.data);
+}
+
 async function open(conversation?: Conversation) {
   const hook = renderHook(
-    ({ id, conv }: { id: string | undefined; conv?: Conversation }) => useChatSession(id, conv),
+    ({ id, conv }: { id: string | undefined; conv?: Conversation }) => useOpenSession(id, conv),
     { wrapper, initialProps: { id: 'c1' as string | undefined, conv: conversation } },
   );
   await waitFor(() => expect(hook.result.current.messages).toHaveLength(1));
@@ -104,7 +113,12 @@ describe('send', () => {
     expect(mockPost).not.toHaveBeenCalled();
     mockPost.mockResolvedValue({ msg_id: 'u1' });
     await act(() => result.current.send('  ', [' /up/a.png ', '']));
-    expect(mockPost).toHaveBeenCalledWith('c1', '\n\n[[VEXA_FILES]]\n/up/a.png', ['/up/a.png']);
+    expect(mockPost).toHaveBeenCalledWith(
+      'c1',
+      '\n\n[[VEXA_FILES]]\n/up/a.png',
+      ['/up/a.png'],
+      expect.stringMatching(/^[0-9a-f]{32}$/),
+    );
     expect(result.current.messages[1]).toMatchObject({
       msgId: 'u1',
       pending: false,
@@ -120,6 +134,43 @@ describe('send', () => {
     });
     expect(result.current.messages).toHaveLength(1);
     expect(result.current.streaming).toBe(false);
+  });
+
+  test.each<[string, 'same' | 'new', unknown]>([
+    ['a network failure', 'same', new TypeError('Network request failed')],
+    ['a time-out', 'same', new ApiError('Request timed out after 30000ms', 0, 'TIMEOUT')],
+    ['a refusal of the desktop', 'new', new ApiError('Agent busy', 409, 'CONVERSATION_BUSY')],
+    ['a failure envelope', 'new', new ApiError('Something failed', 200)],
+  ])('after %s the same text goes again with the %s idempotency key', async (_l, which, error) => {
+    const { result } = await open();
+    mockPost.mockRejectedValueOnce(error).mockResolvedValue({ msg_id: 'u1' });
+    await act(async () => {
+      await expect(result.current.send('run the build')).rejects.toBe(error);
+    });
+    await act(() => result.current.send('  run the build '));
+    const [first, again] = mockPost.mock.calls.map((call) => call[3] as string);
+    expect(first).toMatch(/^[0-9a-f]{32}$/);
+    if (which === 'same') expect(again).toBe(first);
+    else expect(again).not.toBe(first);
+    // Once answered, the key is spent: the next send of the same text is a new message.
+    await act(() => result.current.send('run the build'));
+    expect(mockPost.mock.calls[2][3]).not.toBe(again);
+  });
+
+  test('a lost send keeps its key only for the same text in the same conversation', async () => {
+    const { result, rerender } = await open();
+    mockPost.mockRejectedValueOnce(new TypeError('offline')).mockResolvedValue({ msg_id: 'u1' });
+    await act(async () => {
+      await expect(result.current.send('hello')).rejects.toThrow('offline');
+    });
+    await act(() => result.current.send('hello there'));
+    pages['/api/conversations/c2/messages?page=1&page_size=40&content_mode=compact&cursor='] = page(
+      [],
+    );
+    rerender({ id: 'c2', conv: undefined });
+    await act(() => result.current.send('hello'));
+    const keys = mockPost.mock.calls.map((call) => call[3] as string);
+    expect(new Set(keys).size).toBe(3);
   });
 
   test('a reply whose body stalls times out: the row goes, streaming ends, the caller hears', async () => {
@@ -256,6 +307,18 @@ describe('turn state', () => {
     await waitFor(() => expect(result.current.streaming).toBe(true));
   });
 
+  test('a reconnect reads the record and the newest page once each', async () => {
+    const { result } = await open();
+    await waitFor(() => expect(reads.filter((r) => r === RECORD)).toHaveLength(1));
+    reads = [];
+    emit('ws.reconnected');
+    await waitFor(() => expect(reads).toContain(NEWEST));
+    await waitFor(() => expect(reads).toContain(RECORD));
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(reads.sort()).toEqual([NEWEST, RECORD].sort());
+    expect(result.current.messages).toHaveLength(1);
+  });
+
   test('a fresh record of an idle turn ends a stale streaming state', async () => {
     pages[RECORD] = record({ is_processing: true });
     const { result } = await open();
@@ -284,6 +347,19 @@ describe('turn state', () => {
 });
 
 describe('older pages', () => {
+  test.each([
+    ['the page it was asked to start before', () => page([stored('m5')], true)],
+    ['no rows but more to come', () => page([], true)],
+  ])('a reply that brings %s ends the paging without duplicates', async (_label, reply) => {
+    pages[NEWEST] = page([stored('m5')], true);
+    const { result } = await open();
+    mockFetchOlder.mockResolvedValue(reply());
+    for (let i = 0; i < 4; i++) await act(() => result.current.loadOlder());
+    expect(mockFetchOlder).toHaveBeenCalledTimes(1);
+    expect(result.current.hasOlder).toBe(false);
+    expect(texts(result.current.messages)).toEqual(['m5']);
+  });
+
   test('load by the oldest cursor, are dropped by refresh, and never join another conversation', async () => {
     pages[NEWEST] = page([stored('m5')], true);
     const { result, rerender } = await open();

@@ -123,3 +123,35 @@ test('one conversation is fetched only with an id and refreshed by events that n
   emitTopic('conversation.listChanged', { conversation_id: 'a/b' });
   await waitFor(() => expect(reads).toHaveLength(2));
 });
+
+test.each([
+  ['a record without a running turn', undefined, false],
+  ['a record that still runs its turn', { is_processing: true }, true],
+])('after a reconnect the generating mark follows %s', async (_label, runtime, generating) => {
+  const { result } = await openList();
+  emitTopic('turn.started', { conversation_id: 'c9' });
+  expect(result.current.isGenerating('c9')).toBe(true);
+  pages[FIRST] = { items: [conv('c9', runtime ? { runtime } : {}), conv('c8')], has_more: false };
+  const before = reads.length;
+  emitTopic('ws.reconnected', null);
+  await waitFor(() => expect(reads.length).toBeGreaterThan(before));
+  await waitFor(() => expect(result.current.isGenerating('c9')).toBe(generating));
+});
+
+test.each([
+  ['ends on the row it was asked to start after', [conv('c7'), conv('c8')]],
+  ['repeats the page before it', [conv('c9'), conv('c8')]],
+])('a page that %s stops the paging', async (_label, items) => {
+  pages[after('c8')] = { items, has_more: true };
+  const { result } = await openList();
+  for (let i = 0; i < 5; i++) {
+    act(() => result.current.loadMore());
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  expect(reads.filter((key) => key === after('c8'))).toHaveLength(1);
+  expect(reads.filter((key) => key !== FIRST && key !== after('c8'))).toEqual([]);
+  expect(new Set(result.current.items.map((c) => c.conversation_id)).size).toBe(
+    result.current.items.length,
+  );
+  expect(result.current.isLoadingMore).toBe(false);
+});

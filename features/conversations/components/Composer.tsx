@@ -19,6 +19,19 @@ import type { AttachmentsState } from '../useAttachments';
 import { ModelSheet } from './ModelSwitchSheet';
 
 export const COMPOSER_MAX_LENGTH = 20000;
+/** The input's height: one line, growing with its text up to six lines. */
+export const INPUT_MIN_HEIGHT = 30;
+export const INPUT_MAX_HEIGHT = 132;
+
+/**
+ * The field's text after a send failed: the failed text comes back in front of whatever was typed
+ * meanwhile, on a line of its own, so nothing typed is lost.
+ */
+export function restoreFailed(failed: string, typedSince: string): string {
+  if (typedSince === '') return failed;
+  if (failed === '') return typedSince;
+  return failed + '\n' + typedSince;
+}
 
 export interface ComposerProps {
   streaming: boolean;
@@ -153,7 +166,7 @@ export function Composer({
   const [text, setText] = useState('');
   const [sending, setSending] = useState(false);
   const [focused, setFocused] = useState(false);
-  const [height, setHeight] = useState(30);
+  const [height, setHeight] = useState(INPUT_MIN_HEIGHT);
   const [sheetOpen, setSheetOpen] = useState(false);
 
   const flags = composerFlags({ text, streaming, canSend, sending, attachments });
@@ -163,11 +176,13 @@ export function Composer({
     const typed = text;
     setSending(true);
     setText('');
+    // The emptied field is one line high again; a restored text grows it back.
+    setHeight(INPUT_MIN_HEIGHT);
     try {
       const sent = await onSend(typed);
-      if (!sent) setText((current) => (current === '' ? typed : current));
+      if (!sent) setText((current) => restoreFailed(typed, current));
     } catch {
-      setText((current) => (current === '' ? typed : current));
+      setText((current) => restoreFailed(typed, current));
     } finally {
       setSending(false);
     }
@@ -275,7 +290,12 @@ export function Composer({
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
           onContentSizeChange={(e) =>
-            setHeight(Math.min(132, Math.max(30, Math.ceil(e.nativeEvent.contentSize.height))))
+            setHeight(
+              Math.min(
+                INPUT_MAX_HEIGHT,
+                Math.max(INPUT_MIN_HEIGHT, Math.ceil(e.nativeEvent.contentSize.height)),
+              ),
+            )
           }
           style={[styles.input, { color: colors.text, height }]}
         />

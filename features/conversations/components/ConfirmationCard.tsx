@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText, Button } from '@/ui/kit';
 import { FontSize, Radius, Spacing, useTheme } from '@/ui/theme';
@@ -24,6 +24,22 @@ export interface ConfirmationCardProps {
   onRespond(option: ConfirmationOption): void;
 }
 
+/** Lines of the description shown until it is opened whole. */
+export const DESCRIPTION_LINES = 8;
+/** Characters that surely fill eight lines of the narrowest card. */
+const DESCRIPTION_CHARS = 8 * 28;
+
+/**
+ * Whether eight lines may hide part of the description. Laid-out line counts are not reported on
+ * every platform, so the text itself is asked too: more lines, or more characters than eight
+ * narrow lines hold. Better a needless "Show all" than an approval of lines nobody saw.
+ */
+export function mayClipDescription(description: string): boolean {
+  return (
+    description.split('\n').length > DESCRIPTION_LINES || description.length > DESCRIPTION_CHARS
+  );
+}
+
 /** One open approval request with its answers. */
 export function ConfirmationCard({ confirmation, busy, locked, onRespond }: ConfirmationCardProps) {
   const { t } = useTranslation('sessions');
@@ -33,6 +49,9 @@ export function ConfirmationCard({ confirmation, busy, locked, onRespond }: Conf
   const accent = risky ? colors.warning : colors.primary;
   const title = confirmation.title?.trim() || t('confirmation.title');
   const description = confirmation.description?.trim() ?? '';
+  const [expanded, setExpanded] = useState(false);
+  const [laidOutLines, setLaidOutLines] = useState(0);
+  const clipped = mayClipDescription(description) || laidOutLines > DESCRIPTION_LINES;
 
   return (
     <View
@@ -72,9 +91,28 @@ export function ConfirmationCard({ confirmation, busy, locked, onRespond }: Conf
         </View>
       ) : null}
       {description !== '' && description !== title ? (
-        <AppText numberOfLines={8} style={[styles.body, { color: colors.text }]}>
-          {description}
-        </AppText>
+        <Pressable
+          testID="confirmation-description"
+          disabled={!clipped}
+          accessibilityRole={clipped ? 'button' : undefined}
+          accessibilityState={clipped ? { expanded } : undefined}
+          onPress={() => setExpanded((open) => !open)}
+        >
+          <AppText
+            numberOfLines={expanded ? undefined : DESCRIPTION_LINES}
+            onTextLayout={(event) => {
+              if (!expanded) setLaidOutLines(event.nativeEvent.lines.length);
+            }}
+            style={[styles.body, { color: colors.text }]}
+          >
+            {description}
+          </AppText>
+          {clipped ? (
+            <AppText style={[styles.more, { color: accent }]}>
+              {expanded ? t('confirmation.showLess') : t('confirmation.showAll')}
+            </AppText>
+          ) : null}
+        </Pressable>
       ) : null}
       {confirmation.screenshot ? (
         <AppText style={[styles.note, { color: colors.textSecondary }]}>
@@ -137,6 +175,7 @@ const styles = StyleSheet.create({
   },
   pillText: { fontSize: FontSize.xs },
   body: { fontSize: FontSize.sm },
+  more: { fontSize: FontSize.xs, fontWeight: '600', marginTop: 2 },
   note: { fontSize: FontSize.sm },
   options: { gap: Spacing.sm },
 });

@@ -1,10 +1,14 @@
 import { memo } from 'react';
+import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 
 import { FixedText } from '@/ui/kit';
 
+import { ErrorBoundary } from '@/ui/kit/ErrorBoundary';
 import { FontSize, Spacing, useTheme } from '@/ui/theme';
 
+import { textBody } from '../messages';
+import type { ChatMessage } from '../types';
 import { MessageItem } from './MessageItem';
 import type { TranscriptRow } from './transcript';
 
@@ -17,8 +21,26 @@ function MessageRowView({ row }: { row: TranscriptRow }) {
           {row.stamp}
         </FixedText>
       ) : null}
-      <MessageItem message={row.message} />
+      <ErrorBoundary resetKey={row.message} fallback={() => <RowFailure message={row.message} />}>
+        <MessageItem message={row.message} />
+      </ErrorBoundary>
     </View>
+  );
+}
+
+/** A row that could not be drawn: its text as it is, or a line that says so. */
+function RowFailure({ message }: { message: ChatMessage }) {
+  const { t } = useTranslation('common');
+  const { colors } = useTheme();
+  const text = message.type === 'text' ? textBody(message.content).trim() : '';
+  return (
+    <FixedText
+      testID="message-failed"
+      selectable
+      style={[styles.failed, { color: text ? colors.text : colors.textTertiary }]}
+    >
+      {text || t('state.error')}
+    </FixedText>
   );
 }
 
@@ -28,4 +50,5 @@ export const MessageRow = memo(MessageRowView);
 const styles = StyleSheet.create({
   row: { paddingHorizontal: Spacing.md, paddingVertical: 4 },
   stamp: { alignSelf: 'center', fontSize: FontSize.xs, marginVertical: 6 },
+  failed: { fontSize: FontSize.md, lineHeight: 22 },
 });

@@ -1,11 +1,29 @@
-import * as Linking from 'expo-linking';
-import { memo, useMemo, type ReactNode } from 'react';
-import { StyleSheet, View, type ImageStyle, type TextStyle } from 'react-native';
+import {
+  Children,
+  cloneElement,
+  isValidElement,
+  memo,
+  useMemo,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import {
+  StyleSheet,
+  View,
+  type ImageStyle,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 
 import { FixedText } from '@/ui/kit';
 import { Renderer, useMarkdown, type MarkedStyles } from 'react-native-marked';
 
 import { FontSize, Fonts, type ColorTable } from '@/ui/theme';
+
+import { splitMarkdown } from '../markdownLimits';
+import { openExternal } from './openLink';
+import { SideScroll } from './SideScroll';
 
 export type MarkdownRole = 'user' | 'assistant' | 'muted';
 
@@ -34,9 +52,7 @@ export function safeLinkTarget(href: string | null | undefined): string | undefi
 export function openSafeLink(href: string | null | undefined): boolean {
   const target = safeLinkTarget(href);
   if (!target) return false;
-  Linking.openURL(target).catch(() => {
-    // Nothing on the device handles it; the tap simply does nothing.
-  });
+  openExternal(target);
   return true;
 }
 
@@ -68,6 +84,22 @@ function roleColors(palette: ColorTable, role: MarkdownRole): RoleColors {
 }
 
 const styleCache = new WeakMap<ColorTable, Map<MarkdownRole, MarkedStyles>>();
+/** The fill colour behind a table's header row, by style set. */
+const tableHeaderFill = new WeakMap<MarkedStyles, string>();
+
+/** The widest a table column starts out; wider content scrolls sideways with the table. */
+export const TABLE_COLUMN_WIDTH = 168;
+
+const SEMI_BOLD: TextStyle = { fontWeight: '600' };
+
+/** The header cell's texts drawn semi-bold (their own styles stay, weight on top). */
+function semiBold(children: ReactNode): ReactNode {
+  return Children.map(children, (child) => {
+    if (!isValidElement(child)) return child;
+    const element = child as ReactElement<{ style?: StyleProp<TextStyle> }>;
+    return cloneElement(element, { style: [element.props.style, SEMI_BOLD] });
+  });
+}
 
 /** The markdown look for one palette and role; the same object on every call. */
 export function markdownStyles(palette: ColorTable, role: MarkdownRole): MarkedStyles {
@@ -126,6 +158,7 @@ export function markdownStyles(palette: ColorTable, role: MarkdownRole): MarkedS
     tableRow: { borderBottomWidth: StyleSheet.hairlineWidth, borderColor: c.rule },
     tableCell: { padding: 6 },
   };
+  tableHeaderFill.set(styles, c.fill);
   byRole.set(role, styles);
   return styles;
 }
@@ -190,6 +223,59 @@ class MessageRenderer extends Renderer {
     return this.link(label, href, this.imageLinkStyle, title ?? undefined);
   }
 
+  override code(
+    text: string,
+    _language?: string,
+    containerStyle?: ViewStyle,
+    textStyle?: TextStyle,
+  ): ReactNode {
+    return (
+      <SideScroll key={this.getKey()} testID="message-code" contentContainerStyle={containerStyle}>
+        <View>
+          <FixedText style={textStyle}>{text}</FixedText>
+        </View>
+      </SideScroll>
+    );
+  }
+
+  override table(
+    header: ReactNode[][],
+    rows: ReactNode[][][],
+    tableStyle?: ViewStyle,
+    rowStyle?: ViewStyle,
+    cellStyle?: ViewStyle,
+  ): ReactNode {
+    const border = {
+      borderColor: tableStyle?.borderColor,
+      borderWidth: tableStyle?.borderWidth,
+    };
+    const cell = (content: ReactNode, index: number) => (
+      <View key={index} style={[cellStyle, styles.tableCell]}>
+        {content}
+      </View>
+    );
+    return (
+      <SideScroll key={this.getKey()} testID="message-table">
+        <View style={border}>
+          <View
+            testID="message-table-header"
+            style={[rowStyle, styles.tableRow, { backgroundColor: this.headerFill }]}
+          >
+            {header.map((content, index) => cell(semiBold(content), index))}
+          </View>
+          {rows.map((row, index) => (
+            <View
+              key={index}
+              style={[rowStyle, styles.tableRow, index === rows.length - 1 ? styles.lastRow : null]}
+            >
+              {row.map(cell)}
+            </View>
+          ))}
+        </View>
+      </SideScroll>
+    );
+  }
+
   override html(text: string | ReactNode[], styles?: TextStyle): ReactNode {
     return (
       <FixedText key={this.getKey()} style={styles}>
@@ -199,7 +285,14 @@ class MessageRenderer extends Renderer {
   }
 
   imageLinkStyle: TextStyle | undefined;
+  headerFill: string | undefined;
 }
+
+const styles = StyleSheet.create({
+  tableRow: { flexDirection: 'row' },
+  tableCell: { width: TABLE_COLUMN_WIDTH },
+  lastRow: { borderBottomWidth: 0 },
+});
 
 export interface MessageMarkdownProps {
   value: string;
@@ -208,16 +301,28 @@ export interface MessageMarkdownProps {
 }
 
 function MessageMarkdownView({ value, palette, role }: MessageMarkdownProps) {
-  const styles = markdownStyles(palette, role);
+  const look = markdownStyles(palette, role);
   const renderer = useMemo(() => {
     const r = new MessageRenderer({ selectable: false });
-    r.imageLinkStyle = styles.link;
+    r.imageLinkStyle = look.link;
+    r.headerFill = tableHeaderFill.get(look);
     return r;
-  }, [styles]);
+  }, [look]);
   renderer.resetKeys();
-  const options = useMemo(() => ({ styles, renderer }), [styles, renderer]);
-  const elements = useMarkdown(value, options);
-  return <View testID="message-markdown">{elements}</View>;
+  const options = useMemo(() => ({ styles: look, renderer }), [look, renderer]);
+  // What goes beyond the markdown reader's safe limits is shown as it is.
+  const { markdown, plain } = useMemo(() => splitMarkdown(value), [value]);
+  const elements = useMarkdown(markdown, options);
+  return (
+    <View testID="message-markdown">
+      {elements}
+      {plain !== '' ? (
+        <FixedText testID="message-plain" style={look.text}>
+          {plain}
+        </FixedText>
+      ) : null}
+    </View>
+  );
 }
 
 export const MessageMarkdown = memo(MessageMarkdownView);

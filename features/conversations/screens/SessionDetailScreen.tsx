@@ -1,5 +1,5 @@
 import { Stack, useLocalSearchParams } from 'expo-router';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { FlatList, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
@@ -51,11 +51,23 @@ export default function SessionDetailScreen() {
   const { send, stop, refresh, retry, loadOlder } = session;
   const { readyPaths, clear } = attachments;
 
+  // The transcript is inverted: offset 0 is its newest row.
+  const listRef = useRef<FlatList<TranscriptRow>>(null);
+  const showNewest = useCallback(() => {
+    const scroll = () => listRef.current?.scrollToOffset({ offset: 0, animated: true });
+    scroll();
+    // Again once the user's own row has been drawn.
+    requestAnimationFrame(scroll);
+  }, []);
+
   const onSend = useCallback(
     async (text: string) => {
       const paths = readyPaths;
       try {
-        await send(text, paths);
+        const sending = send(text, paths);
+        // The user's own message is where the eye goes next, wherever the list was scrolled.
+        showNewest();
+        await sending;
       } catch (error) {
         toast.error(t('composer.sendFailed', { message: failureText(error, requestFailed) }));
         return false;
@@ -64,7 +76,7 @@ export default function SessionDetailScreen() {
       if (paths.length > 0) clear(paths);
       return true;
     },
-    [readyPaths, send, clear, t, requestFailed],
+    [readyPaths, send, clear, t, requestFailed, showNewest],
   );
 
   const onStop = useCallback(() => {
@@ -214,6 +226,7 @@ export default function SessionDetailScreen() {
       ) : null}
       {hasRows ? (
         <FlatList
+          ref={listRef}
           testID="transcript"
           inverted
           data={transcript.newestFirst}

@@ -252,6 +252,35 @@ describe('file browser', () => {
     await screen.findByText('back.md');
   });
 
+  test.each([
+    ['the refresh button', () => fireEvent.press(screen.getByTestId('ws-refresh'))],
+    [
+      'a pull to refresh',
+      () => act(() => screen.getByTestId('ws-list').props.refreshControl.props.onRefresh()),
+    ],
+  ])('a failed refresh by %s keeps the entries and says so inline', async (_label, refresh) => {
+    mockedApi.mockResolvedValue([{ name: 'kept.md', type: 'file' }]);
+    renderPanel(project('/w'));
+    fireEvent.press(screen.getByLabelText('Show working directory'));
+    fireEvent.press(screen.getByText('Browse project files'));
+    await screen.findByText('kept.md');
+    mockedApi.mockRejectedValue(new ApiError('Desktop went away', 502));
+    await act(async () => {
+      refresh();
+    });
+    await screen.findByTestId('ws-refresh-failed');
+    expect(screen.getByText('Desktop went away')).toBeTruthy();
+    expect(screen.getByText('kept.md')).toBeTruthy();
+    expect(screen.queryByTestId('ws-error')).toBeNull();
+    mockedApi.mockResolvedValue([
+      { name: 'kept.md', type: 'file' },
+      { name: 'new.md', type: 'file' },
+    ]);
+    fireEvent.press(screen.getByTestId('ws-refresh-retry'));
+    await screen.findByText('new.md');
+    expect(screen.queryByTestId('ws-refresh-failed')).toBeNull();
+  });
+
   test('at ten levels folders cannot be entered and the note shows', async () => {
     mockedApi.mockResolvedValue([{ name: 'd', type: 'directory' }]);
     renderPanel(project('/w'));

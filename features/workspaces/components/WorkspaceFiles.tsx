@@ -157,7 +157,8 @@ export function WorkspaceFiles({ conversationId, workspace, onExit }: WorkspaceF
         />
       );
     }
-    if (browser.error !== undefined) {
+    // Only a failed first load replaces the list; a failed refresh keeps what was shown.
+    if (browser.error !== undefined && !browser.loaded) {
       return (
         <ErrorState
           testID="ws-error"
@@ -188,6 +189,16 @@ export function WorkspaceFiles({ conversationId, workspace, onExit }: WorkspaceF
           />
         }
       >
+        {browser.error !== undefined ? (
+          <View testID="ws-refresh-failed" style={styles.inlineError}>
+            <AppText style={[styles.inlineErrorText, { color: colors.danger }]}>
+              {failureText(browser.error, t('files.loadFailed'))}
+            </AppText>
+            <Button small variant="secondary" testID="ws-refresh-retry" onPress={browser.retry}>
+              {tc('actions.retry')}
+            </Button>
+          </View>
+        ) : null}
         {browser.entries.length === 0 ? (
           <EmptyState
             icon="document-outline"
@@ -260,6 +271,14 @@ export function WorkspaceFiles({ conversationId, workspace, onExit }: WorkspaceF
 }
 
 const styles = StyleSheet.create({
+  inlineError: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: Spacing.sm,
+    paddingHorizontal: Spacing.sm,
+    paddingVertical: Spacing.xs,
+  },
+  inlineErrorText: { flex: 1, fontSize: FontSize.sm },
   root: { gap: Spacing.sm },
   fill: { flex: 1 },
   header: { flexDirection: 'row', alignItems: 'center' },

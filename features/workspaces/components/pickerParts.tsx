@@ -1,7 +1,7 @@
 /** Small pieces of the directory picker: path bar, tool button, folder row and warning. */
 import Ionicons from '@expo/vector-icons/Ionicons';
 import dayjs from 'dayjs';
-import type { ComponentProps } from 'react';
+import { useEffect, useRef, type ComponentProps } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
@@ -24,6 +24,10 @@ export function PathBar({
 }) {
   const { t } = useTranslation('fs');
   const { colors } = useTheme();
+  const scroller = useRef<ScrollView>(null);
+  useEffect(() => {
+    scroller.current?.scrollToEnd({ animated: false });
+  }, [text]);
   return (
     <View style={[styles.pathBar, { borderColor: colors.border, backgroundColor: colors.surface }]}>
       <Pressable
@@ -48,7 +52,15 @@ export function PathBar({
           <Ionicons name="home-outline" size={20} color={colors.text} />
         </Pressable>
       ) : null}
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.pathScroll}>
+      <ScrollView
+        ref={scroller}
+        testID="picker-path-scroll"
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        style={styles.pathScroll}
+        // A long path shows its end, the current folder's name; its start scrolls into view.
+        onContentSizeChange={() => scroller.current?.scrollToEnd({ animated: false })}
+      >
         <AppText
           testID="picker-path"
           numberOfLines={1}

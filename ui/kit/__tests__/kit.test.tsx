@@ -256,6 +256,28 @@ describe('TextField', () => {
     expect(screen.getByTestId('field')).toHaveStyle({ borderColor: border });
   });
 
+  it.each([
+    ['its label', { label: 'Desktop address' }, 'Desktop address'],
+    [
+      'its label, with a hint and an error',
+      { label: 'Password', hint: 'h', error: 'e' },
+      'Password',
+    ],
+    [
+      'a name of its own over the label',
+      { label: 'Link', accessibilityLabel: 'Link text' },
+      'Link text',
+    ],
+  ])('gives the input %s as its accessible name', (_label, props, name) => {
+    render(<TextField testID="field" {...props} />);
+    expect(screen.getByLabelText(name)).toBe(screen.getByTestId('field'));
+  });
+
+  it('leaves an unlabelled input without an accessible name of its own', () => {
+    render(<TextField testID="field" placeholder="vexa://pair" />);
+    expect(screen.getByTestId('field').props.accessibilityLabel).toBeUndefined();
+  });
+
   it('scales its input, turns capitals and autocorrection off unless asked', () => {
     withFontScale(1.15);
     const onChangeText = jest.fn();

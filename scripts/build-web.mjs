@@ -18,6 +18,7 @@ const SOURCES = [
   'ui',
   'i18n',
   'features',
+  'shell',
   'app.json',
   'package.json',
   'babel.config.js',

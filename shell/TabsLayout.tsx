@@ -25,14 +25,16 @@ export const TABS: { name: string; titleKey: string; icon: IconName }[] = [
 export const TAB_ICON_SIZE = 24;
 /** A tab title's line: room for the full height of Chinese glyphs, not only Latin ones. */
 export const TAB_LABEL_LINE = Math.ceil(FontSize.xs * 1.45);
+/** What a tab item holds besides its title: its padding (5 above, 5 below) and the icon's box. */
+const TAB_ITEM_CHROME = 5 + 28 + 5;
 
 /**
- * The bar's height for the system's text size (capped as the kit caps it): the icon, one line
- * of title at that size, the padding around them and the device's bottom inset.
+ * The bar's height for the system's text size (capped as the kit caps it): a tab item's icon and
+ * padding, one line of title at that size with a little air, and the device's bottom inset.
  */
 export function tabBarHeight(systemFontScale: number, bottomInset: number): number {
   const scale = Math.min(Math.max(systemFontScale, 1), KIT_FONT_CAP);
-  return Spacing.sm + TAB_ICON_SIZE + Math.ceil(TAB_LABEL_LINE * scale) + Spacing.sm + bottomInset;
+  return TAB_ITEM_CHROME + Math.ceil(TAB_LABEL_LINE * scale) + Spacing.xs + bottomInset;
 }
 
 function TabLabel({ color, children }: { color: ColorValue; children: string }) {
@@ -65,8 +67,6 @@ export default function TabsLayout() {
           backgroundColor: colors.surface,
           borderTopColor: colors.border,
           height,
-          paddingTop: Spacing.sm,
-          paddingBottom: Spacing.sm + insets.bottom,
         },
         tabBarLabel: ({ color, children }) => <TabLabel color={color}>{children}</TabLabel>,
         headerStyle: { backgroundColor: colors.surface },

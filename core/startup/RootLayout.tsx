@@ -5,7 +5,7 @@ import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { GestureRoot } from '@/ui/GestureRoot';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { SWRConfig } from 'swr';
 
@@ -57,7 +57,7 @@ export default function RootLayout() {
   if (phase === 'loading' || !ready) return null;
 
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
+    <GestureRoot style={{ flex: 1 }}>
       <SafeAreaProvider>
         <SWRConfig value={REQUEST_CACHE_DEFAULTS}>
           <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} />
@@ -74,6 +74,6 @@ export default function RootLayout() {
           <DialogHost />
         </SWRConfig>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }

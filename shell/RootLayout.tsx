@@ -5,7 +5,7 @@ import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { GestureRoot } from '@/ui/GestureRoot';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { connectionStore, useConnection } from '@/core/connection';
@@ -53,7 +53,7 @@ export default function RootLayout() {
   if (phase === 'loading' || !ready) return null;
 
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
+    <GestureRoot style={{ flex: 1 }}>
       <SafeAreaProvider>
         <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} />
         <Stack screenOptions={stackScreenOptions(colors)}>
@@ -68,6 +68,6 @@ export default function RootLayout() {
         <ToastHost />
         <DialogHost />
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }

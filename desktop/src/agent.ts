@@ -305,8 +305,11 @@ export async function runDeltaTurn(
   deltas: number,
   perSecond: number,
   sleep: (ms: number) => Promise<void>,
+  /** The reply to stream, cut into `deltas` pieces; without it the pieces are "wordN ". */
+  text?: string,
 ): Promise<{ rows: StoredRow[]; end: TurnEnd }> {
   const rec = new TurnRecorder(io);
+  const size = text !== undefined ? Math.max(1, Math.ceil(text.length / Math.max(1, deltas))) : 0;
   const msgId = 'msg-' + hexId();
   const row = rec.open(msgId, 'text', 'left', '');
   const interval = 1000 / Math.max(1, perSecond);
@@ -315,7 +318,8 @@ export async function runDeltaTurn(
   const started = Date.now();
   for (let sent = 0; sent < deltas && !io.cancelled();) {
     for (let k = 0; k < perTick && sent < deltas; k++, sent++) {
-      const piece = `word${sent} `;
+      const piece =
+        text !== undefined ? text.slice(sent * size, (sent + 1) * size) : `word${sent} `;
       row.content = String(row.content) + piece;
       rec.frame({ type: 'content', msg_id: msgId, created_at: row.created_at, data: piece });
     }

@@ -105,6 +105,25 @@ test('the list pages by the last id with the pinned ones first', async () => {
   expect(all.some((c: any) => c.extra.companion_session === true)).toBe(true);
 });
 
+test('the kept list order follows pins, renames, new conversations and deletes', async () => {
+  const ids = async () =>
+    data(await call({ url: '/api/conversations?limit=100' })).items.map(
+      (c: { conversation_id: string }) => c.conversation_id,
+    );
+  const before = await ids();
+  const last = before[before.length - 1];
+  await call({ method: 'PATCH', url: `/api/conversations/${last}`, payload: { pinned: true } });
+  expect((await ids())[0]).toBe(last);
+  const fresh = await create({ name: 'Newest' });
+  const after = await ids();
+  expect(after).toContain(fresh.conversation_id);
+  expect(after.indexOf(fresh.conversation_id)).toBeLessThan(
+    after.indexOf(before[before.length - 2]),
+  );
+  await call({ method: 'DELETE', url: `/api/conversations/${fresh.conversation_id}` });
+  expect(await ids()).not.toContain(fresh.conversation_id);
+});
+
 test('message pages walk back by cursor without gaps or repeats', async () => {
   const list = data(await call({ url: '/api/conversations?limit=100' })).items;
   const long = list.find((c: { name: string }) => c.name === 'Long research thread');

@@ -249,13 +249,31 @@ export const registerConversations: AreaRegistrar = async (app, ctx) => {
     return true;
   };
 
+  // The list order, kept between requests: a page costs one pass that checks nothing moved,
+  // not a sort of every conversation.
+  let order: { list: ConversationRecord[]; keys: Map<ConversationRecord, string> } | null = null;
+  const orderKey = (c: ConversationRecord) =>
+    `${c.pinned ? 1 : 0}:${c.pinned_at ?? 0}:${c.modified_at}`;
+
   function ordered(): ConversationRecord[] {
-    return [...conversations.values()].sort((a, b) => {
+    if (order && order.list.length === conversations.size) {
+      let same = true;
+      for (const record of conversations.values()) {
+        if (order.keys.get(record) !== orderKey(record)) {
+          same = false;
+          break;
+        }
+      }
+      if (same) return order.list;
+    }
+    const list = [...conversations.values()].sort((a, b) => {
       if (a.pinned !== b.pinned) return a.pinned ? -1 : 1;
       if (a.pinned && (b.pinned_at ?? 0) !== (a.pinned_at ?? 0))
         return (b.pinned_at ?? 0) - (a.pinned_at ?? 0);
       return b.modified_at - a.modified_at;
     });
+    order = { list, keys: new Map(list.map((c) => [c, orderKey(c)])) };
+    return list;
   }
 
   const notFound = (reply: FastifyReply) => fail(reply, 404, 'Conversation not found', 'NOT_FOUND');
@@ -644,6 +662,25 @@ export const registerConversations: AreaRegistrar = async (app, ctx) => {
       return reply.send(ok({ conversation_id: record.conversation_id }));
     });
 
+    // Many conversations at once, spread over project folders and plain chats (for benchmarks).
+    app.post('/__test__/conversations/bulk', async (request, reply) => {
+      const body = isObject(request.body) ? request.body : {};
+      const count = Math.max(0, Math.min(50000, Math.floor(Number(body.count) || 0)));
+      const folders = Math.max(1, Math.min(500, Math.floor(Number(body.folders) || 20)));
+      const home = ctx.shared.sandboxRoot ?? '/home/user';
+      const base = Date.now();
+      for (let i = 0; i < count; i++) {
+        const folder = i % 3 === 0 ? undefined : join(home, 'projects', `project-${i % folders}`);
+        const record = createRecord({
+          name: `Conversation ${i}: ${folder ? 'work on the project' : 'a question'}`,
+          extra: folder ? { workspace: folder } : {},
+        });
+        record.modified_at = base - i * 60000;
+      }
+      ctx.publish('conversation.listChanged', {});
+      return reply.send(ok({ count, folders }));
+    });
+
     app.post('/__test__/conversations/:id/stream', async (request, reply) => {
       const record = conversations.get(param(request));
       if (!record) return notFound(reply);
@@ -652,12 +689,14 @@ export const registerConversations: AreaRegistrar = async (app, ctx) => {
       const body = isObject(request.body) ? request.body : {};
       const deltas = Math.max(1, Math.min(100000, Math.floor(Number(body.deltas) || 100)));
       const perSecond = Math.max(1, Math.min(10000, Number(body.perSecond) || 50));
+      const text = typeof body.text === 'string' ? body.text : undefined;
       void startTurn(record, (io) =>
         runDeltaTurn(
           io,
           deltas,
           perSecond,
           (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+          text,
         ),
       );
       return reply.send(ok({ conversation_id: record.conversation_id, deltas, perSecond }));

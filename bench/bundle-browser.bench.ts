@@ -1,0 +1,141 @@
+/**
+ * Bundle and cold start against a blank Expo Router export of the same versions, built in the
+ * same run: entry JS (gzip), the icon fonts shipped, and first paint of the connect screen and of
+ * the conversation list (medians of 5 cold loads each, alternating with the blank app).
+ */
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Browser, Locator, Page } from 'playwright-core';
+
+import { closeAll, launchBrowser, openApp, startDesktop, type Desktop } from '../e2e/harness';
+import { buildBlankExport, ensureWebExport, median } from './browser';
+import type { BenchOutcome } from './run';
+
+const LOADS = 5;
+
+function files(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? files(path) : [path];
+  });
+}
+
+/** Gzipped size of the scripts index.html loads at start (the entry bundle). */
+function entryGzipBytes(root: string): number {
+  const html = readFileSync(join(root, 'index.html'), 'utf8');
+  const scripts = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1]);
+  return scripts.reduce(
+    (sum, src) => sum + gzipSync(readFileSync(join(root, src.replace(/^\//, '')))).length,
+    0,
+  );
+}
+
+function iconFonts(root: string): string[] {
+  return files(root)
+    .filter((f) => f.endsWith('.ttf') && f.includes('vector-icons'))
+    .map((f) => relative(root, f).split('/').pop()!.split('.')[0]);
+}
+
+/** Milliseconds from navigation start to the first contentful paint, once `ready` shows. */
+async function firstPaint(page: Page, url: string, ready: (p: Page) => Locator): Promise<number> {
+  await page.goto(url);
+  await ready(page).first().waitFor({ timeout: 60000 });
+  // The screen's first content: when the awaited element was painted, not when the script noticed.
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) =>
+        requestAnimationFrame(() => {
+          const fcp = performance.getEntriesByName('first-contentful-paint')[0];
+          resolve(fcp ? Math.max(fcp.startTime, performance.now()) : performance.now());
+        }),
+      ),
+  );
+}
+
+async function coldLoad(
+  browser: Browser,
+  desktop: Desktop,
+  paired: boolean,
+  path: string,
+  ready: (p: Page) => Locator,
+): Promise<number> {
+  const { context, page } = await openApp(browser, desktop, { paired, path: '/__harness_hold' });
+  const ms = await firstPaint(page, `${desktop.url}${path}`, ready);
+  await context.close();
+  return ms;
+}
+
+export default async function bundleBench(): Promise<BenchOutcome> {
+  const appRoot = ensureWebExport();
+  const blankRoot = buildBlankExport();
+  const appGzip = entryGzipBytes(appRoot);
+  const blankGzip = entryGzipBytes(blankRoot);
+  const fonts = iconFonts(appRoot);
+
+  const app = await startDesktop({ agentDelayScale: 0 });
+  const blank = await startDesktop({ agentDelayScale: 0, webRoot: blankRoot });
+  try {
+    const browser = await launchBrowser();
+    const blankTimes: number[] = [];
+    const connectTimes: number[] = [];
+    const listTimes: number[] = [];
+    for (let i = 0; i < LOADS; i++) {
+      blankTimes.push(await coldLoad(browser, blank, false, '/', (p) => p.getByText('Blank')));
+      connectTimes.push(
+        await coldLoad(browser, app, false, '/connect', (p) => p.locator('input').first()),
+      );
+      listTimes.push(
+        await coldLoad(browser, app, true, '/', (p) => p.locator('[data-testid^="session-row-"]')),
+      );
+    }
+    const b = median(blankTimes);
+    const c = median(connectTimes);
+    const l = median(listTimes);
+    return {
+      results: [
+        {
+          name: 'entry JS',
+          usPerOp: 0,
+          extra: {
+            appGzipKB: (appGzip / 1024).toFixed(0),
+            blankGzipKB: (blankGzip / 1024).toFixed(0),
+            ratio: (appGzip / blankGzip).toFixed(2),
+            iconFonts: fonts.join(',') || 'none',
+          },
+        },
+        {
+          name: 'first paint (cold load)',
+          usPerOp: c * 1000,
+          extra: {
+            blankMs: b.toFixed(0),
+            connectMs: c.toFixed(0),
+            sessionListMs: l.toFixed(0),
+            connectRatio: (c / b).toFixed(2),
+            sessionListRatio: (l / b).toFixed(2),
+          },
+        },
+      ],
+      goals: [
+        {
+          goal: `entry JS gzip ≤ 2× the blank export (${(appGzip / blankGzip).toFixed(2)}×)`,
+          met: appGzip <= 2 * blankGzip,
+        },
+        {
+          goal: `icon fonts shipped: only the sets the app uses (${fonts.join(', ') || 'none'})`,
+          met: fonts.every((f) => f === 'Ionicons'),
+        },
+        {
+          goal: `connect screen first paint ≤ 1.3× the blank's (${(c / b).toFixed(2)}×)`,
+          met: c <= 1.3 * b,
+        },
+        {
+          goal: `conversation list first paint ≤ 1.6× the blank's (${(l / b).toFixed(2)}×)`,
+          met: l <= 1.6 * b,
+        },
+      ],
+    };
+  } finally {
+    await closeAll();
+  }
+}

@@ -1,0 +1,189 @@
+/**
+ * The conversation list with 10,000 conversations over real project folders, in Chromium at a
+ * phone viewport: time to the first row, frame rate of a moderate scroll, and the main-thread
+ * cost of each page the list appends, at 1× and 4× CPU throttling (medians of 3 runs). The
+ * yardstick in the same run is a plain list of the same rows with no app logic.
+ */
+import type { Browser, Page } from 'playwright-core';
+
+import { closeAll, launchBrowser, openApp, startDesktop, type Desktop } from '../e2e/harness';
+import {
+  INSTRUMENT,
+  ensureWebExport,
+  instrumentedSession,
+  measureWindow,
+  median,
+  serveHtml,
+  type WindowFigures,
+} from './browser';
+import type { BenchOutcome } from './run';
+import type { BenchResult } from './util';
+
+const CONVERSATIONS = 10000;
+const FOLDERS = 40;
+const RUNS = 3;
+const SCROLL_MS = 5000;
+const APPEND_GOAL_MS = 50;
+
+/** Scrolls by wheel steps over the list for `ms`, like a moderate flick-and-read. */
+async function wheelFor(page: Page, ms: number, step = 120): Promise<void> {
+  await page.mouse.move(195, 500);
+  const until = Date.now() + ms;
+  while (Date.now() < until) {
+    await page.mouse.wheel(0, step);
+    await page.waitForTimeout(16);
+  }
+}
+
+function rowCount(page: Page): Promise<number> {
+  return page.evaluate(() => document.querySelectorAll('[data-testid^="session-row-"]').length);
+}
+
+async function taskSeconds(cdp: Awaited<ReturnType<typeof instrumentedSession>>) {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+    metrics: { name: string; value: number }[];
+  };
+  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+}
+
+interface AppFigures {
+  firstRowMs: number;
+  scroll: WindowFigures;
+  appendMs: number[];
+  rowTitles: string[];
+}
+
+async function appRun(browser: Browser, desktop: Desktop, throttle: number): Promise<AppFigures> {
+  const { context, page } = await openApp(browser, desktop, { path: '/__harness_hold' });
+  await context.addInitScript(INSTRUMENT);
+  const cdp = await instrumentedSession(page, throttle);
+  const started = Date.now();
+  await page.goto(`${desktop.url}/`);
+  await page.locator('[data-testid^="session-row-"]').first().waitFor({ timeout: 60000 });
+  const firstRowMs = Date.now() - started;
+  await page.waitForTimeout(1000);
+
+  // Page appends: scroll to the end of what is loaded and measure the main thread until the
+  // new rows are there and the page is quiet again.
+  const appendMs: number[] = [];
+  for (let i = 0; i < 4; i++) {
+    const before = await rowCount(page);
+    const t0 = await taskSeconds(cdp);
+    await page.evaluate(() => {
+      const list = document.querySelector('[data-testid="session-list"]') as HTMLElement | null;
+      const scroller =
+        (list?.querySelector('div[style*="overflow"]') as HTMLElement | null) ?? list;
+      if (scroller) scroller.scrollTop = scroller.scrollHeight;
+    });
+    await page
+      .waitForFunction(
+        (n) => document.querySelectorAll('[data-testid^="session-row-"]').length > n,
+        before,
+        { timeout: 15000 },
+      )
+      .catch(() => {});
+    await page.waitForTimeout(400);
+    const t1 = await taskSeconds(cdp);
+    // The wait itself costs nothing on the main thread; what is left is the append's work.
+    appendMs.push((t1 - t0) * 1000);
+  }
+  await page.evaluate(() => {
+    const list = document.querySelector('[data-testid="session-list"]') as HTMLElement | null;
+    const scroller = (list?.querySelector('div[style*="overflow"]') as HTMLElement | null) ?? list;
+    if (scroller) scroller.scrollTop = 0;
+  });
+  await page.waitForTimeout(500);
+  const scroll = await measureWindow(page, cdp, SCROLL_MS, () => wheelFor(page, SCROLL_MS));
+  const rowTitles = await page.evaluate(() =>
+    Array.from(document.querySelectorAll('[data-testid^="session-row-"]')).map(
+      (row) => (row as HTMLElement).innerText,
+    ),
+  );
+  await context.close();
+  return { firstRowMs, scroll, appendMs, rowTitles };
+}
+
+/** A plain page: the same rows as static markup in one scrolling column, nothing else. */
+function plainListHtml(rows: string[]): string {
+  const items = rows
+    .map(
+      (text) =>
+        `<div style="height:64px;padding:10px 16px;border-bottom:1px solid #eee;box-sizing:border-box;overflow:hidden">${text
+          .replace(/&/g, '&amp;')
+          .replace(/</g, '&lt;')
+          .replace(/\n/g, '<br>')}</div>`,
+    )
+    .join('');
+  return `<!doctype html><meta charset="utf-8"><body style="margin:0;font:15px sans-serif">
+<div data-testid="plain" style="height:100vh;overflow-y:auto">${items}</div></body>`;
+}
+
+async function referenceRun(
+  browser: Browser,
+  throttle: number,
+  rows: string[],
+): Promise<WindowFigures> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await context.addInitScript(INSTRUMENT);
+  const page = await context.newPage();
+  const server = await serveHtml(plainListHtml(rows));
+  await page.goto(server.url);
+  await page.waitForTimeout(500);
+  const cdp = await instrumentedSession(page, throttle);
+  const figures = await measureWindow(page, cdp, SCROLL_MS, () => wheelFor(page, SCROLL_MS));
+  await context.close();
+  await server.close();
+  return figures;
+}
+
+export default async function sessionListBrowserBench(): Promise<BenchOutcome> {
+  ensureWebExport();
+  const desktop = await startDesktop({ agentDelayScale: 0 });
+  const results: BenchResult[] = [];
+  const goals: BenchOutcome['goals'] = [];
+  try {
+    await fetch(`${desktop.url}/__test__/conversations/bulk`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ count: CONVERSATIONS, folders: FOLDERS }),
+    });
+    const browser = await launchBrowser();
+    for (const throttle of [1, 4]) {
+      const apps: AppFigures[] = [];
+      const refs: WindowFigures[] = [];
+      for (let run = 0; run < RUNS; run++) {
+        const app = await appRun(browser, desktop, throttle);
+        apps.push(app);
+        refs.push(await referenceRun(browser, throttle, app.rowTitles));
+      }
+      const fps = median(apps.map((a) => a.scroll.fps));
+      const refFps = median(refs.map((r) => r.fps));
+      const firstRow = median(apps.map((a) => a.firstRowMs));
+      const append = median(apps.flatMap((a) => a.appendMs));
+      results.push({
+        name: `${CONVERSATIONS} conversations, ${throttle}× CPU`,
+        usPerOp: append * 1000,
+        extra: {
+          firstRowMs: Math.round(firstRow),
+          scrollFps: fps.toFixed(1),
+          plainListFps: refFps.toFixed(1),
+          appendMs: append.toFixed(1),
+          scrollLongTasks: median(apps.map((a) => a.scroll.longTasks)),
+        },
+      });
+      goals.push({
+        goal: `${throttle}×: scroll frame rate ≥ 0.9× a plain list of the same rows (${fps.toFixed(1)} vs ${refFps.toFixed(1)})`,
+        met: fps >= 0.9 * refFps,
+      });
+      if (throttle === 1) {
+        goals.push({
+          goal: `1×: a page append costs ≤ ${APPEND_GOAL_MS} ms of main thread (${append.toFixed(1)} ms)`,
+          met: append <= APPEND_GOAL_MS,
+        });
+      }
+    }
+    return { results, goals };
+  } finally {
+    await closeAll();
+  }
+}

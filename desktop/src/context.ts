@@ -35,6 +35,14 @@ export interface SharedHooks {
   conversationExists?: (conversationId: string) => boolean;
   /** conversations: changes a conversation's working directory; false when it does not exist. */
   setConversationWorkspace?: (conversationId: string, workspace: string) => boolean;
+  /** conversations: creates a conversation (a companion's chat thread) and returns its id. */
+  createConversation?: (fields: {
+    name: string;
+    model?: { provider_id: string; model: string };
+    extra?: { companion_session?: boolean };
+  }) => string;
+  /** conversations: deletes a conversation with its messages; false when it does not exist. */
+  deleteConversation?: (conversationId: string) => boolean;
   /** providers: the default chat model reference from the client settings, or null. */
   defaultChatModel?: () => { provider_id: string; model: string } | null;
   /** providers: true when the reference names an existing provider and model. */

@@ -238,6 +238,16 @@ export const registerConversations: AreaRegistrar = async (app, ctx) => {
       .map((c) => c.extra.workspace)
       .filter((w): w is string => typeof w === 'string' && w.trim() !== '');
   ctx.shared.conversationExists = (id) => conversations.has(id);
+  ctx.shared.createConversation = ({ name, model, extra }) => {
+    const record = createRecord({
+      name,
+      ...(model ? { model: { provider_id: model.provider_id, model: model.model } } : {}),
+      extra: extra?.companion_session ? { companion_session: true } : {},
+    });
+    ctx.publish('conversation.listChanged', { conversation_id: record.conversation_id });
+    return record.conversation_id;
+  };
+  ctx.shared.deleteConversation = (id) => removeConversation(id);
   ctx.shared.setConversationWorkspace = (id, workspace) => {
     const record = conversations.get(id);
     if (!record) return false;
@@ -339,14 +349,18 @@ export const registerConversations: AreaRegistrar = async (app, ctx) => {
     return reply.send(ok(record));
   });
 
-  app.delete('/api/conversations/:id', async (request, reply) => {
-    const id = param(request);
-    if (!conversations.has(id)) return notFound(reply);
+  function removeConversation(id: string): boolean {
+    if (!conversations.has(id)) return false;
     const turn = turns.get(id);
     if (turn) stopTurn(turn);
     conversations.delete(id);
     messages.delete(id);
     ctx.publish('conversation.listChanged', { conversation_id: id });
+    return true;
+  }
+
+  app.delete('/api/conversations/:id', async (request, reply) => {
+    if (!removeConversation(param(request))) return notFound(reply);
     return reply.send(ok(null));
   });
 

@@ -1,4 +1,5 @@
 import type { AreaRegistrar } from '../context';
+import { registerCompanions } from './companions';
 import { registerConversations } from './conversations';
 import { registerFs } from './fs';
 import { registerProviders } from './providers';
@@ -11,4 +12,5 @@ export const AREAS: { name: string; register: AreaRegistrar }[] = [
   { name: 'fs', register: registerFs },
   { name: 'providers', register: registerProviders },
   { name: 'conversations', register: registerConversations },
+  { name: 'companions', register: registerCompanions },
 ];

@@ -168,3 +168,6 @@ export async function deleteMemory(memoryId: string, companionId: string) {
     { method: 'DELETE' },
   );
 }
+
+/** The code of the desktop's refusal to open a chat for a companion without a chat model. */
+export const CHAT_MODEL_MISSING_CODE = 'COMPANION_MODEL_NOT_CONFIGURED';

@@ -1,0 +1,197 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useCallback, useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+
+import { failureText } from '@/core/failureText';
+import { AppText, Button, EmptyState, ErrorState, Loading, TextField } from '@/ui/kit';
+import { RefreshControl } from '@/ui/kit/RefreshControl';
+import { FontSize, Radius, Spacing, useTheme } from '@/ui/theme';
+
+import { useCompanionMemories } from '../hooks';
+import type { CompanionMemory, MemoryStatus } from '../types';
+import { MEMORY_KINDS } from '../vocabulary';
+import { MemoryRow } from './MemoryRow';
+import { MemorySheet } from './MemorySheet';
+import { ChipRow } from './widgets';
+
+export const MEMORY_PAGE_SIZE = 20;
+export const MEMORY_SEARCH_DEBOUNCE_MS = 350;
+
+export function MemoryTab({ companionId }: { companionId: string }) {
+  const { t } = useTranslation('companions');
+  const { t: tc } = useTranslation('common');
+  const { colors } = useTheme();
+  const [search, setSearch] = useState('');
+  const [query, setQuery] = useState('');
+  const [kind, setKind] = useState('all');
+  const [status, setStatus] = useState<MemoryStatus>('active');
+  const [selected, setSelected] = useState<CompanionMemory | undefined>(undefined);
+  const [composing, setComposing] = useState(false);
+
+  // Only a pause in typing reaches the desktop.
+  useEffect(() => {
+    const timer = setTimeout(() => setQuery(search.trim()), MEMORY_SEARCH_DEBOUNCE_MS);
+    return () => clearTimeout(timer);
+  }, [search]);
+
+  // The page size starts again whenever the search or a filter changes.
+  const filterKey = JSON.stringify([query, kind, status]);
+  const [paging, setPaging] = useState({ key: filterKey, size: MEMORY_PAGE_SIZE });
+  const pageSize = paging.key === filterKey ? paging.size : MEMORY_PAGE_SIZE;
+
+  const memories = useCompanionMemories({
+    companionId,
+    status,
+    kind: kind === 'all' ? null : kind,
+    q: query !== '' ? query : undefined,
+    limit: pageSize,
+  });
+  const filtered = query !== '' || kind !== 'all' || status !== 'active';
+  const left = Math.max(0, memories.total - memories.items.length);
+
+  const kindItems = [
+    { key: 'all', label: t('memory.filterAll') },
+    ...MEMORY_KINDS.map((key) => ({ key, label: t(`kinds.${key}`) })),
+  ];
+  const statusItems = [
+    { key: 'active', label: t('memory.statusActive') },
+    { key: 'archived', label: t('memory.statusArchived') },
+  ];
+
+  const renderItem = useCallback(
+    ({ item }: { item: CompanionMemory }) => <MemoryRow memory={item} onPress={setSelected} />,
+    [],
+  );
+
+  let empty;
+  if (memories.isLoading) empty = <Loading label={tc('state.loading')} />;
+  else if (memories.error !== undefined)
+    empty = (
+      <ErrorState
+        message={failureText(memories.error, t('memory.loadFailed'))}
+        retryLabel={tc('actions.retry')}
+        onRetry={() => void memories.refresh()}
+      />
+    );
+  else
+    empty = (
+      <EmptyState
+        icon="bookmark-outline"
+        title={filtered ? t('memory.emptyFilteredTitle') : t('memory.emptyTitle')}
+        description={filtered ? t('memory.emptyFilteredHint') : t('memory.emptyHint')}
+      />
+    );
+
+  const header = (
+    <View style={styles.header}>
+      <View style={styles.searchRow}>
+        <View style={styles.search}>
+          <TextField
+            testID="memory-search"
+            placeholder={t('memory.searchPlaceholder')}
+            value={search}
+            onChangeText={setSearch}
+            returnKeyType="search"
+          />
+        </View>
+        <Pressable
+          testID="memory-compose"
+          accessibilityRole="button"
+          accessibilityLabel={t('memory.compose')}
+          onPress={() => setComposing(true)}
+          style={[styles.compose, { backgroundColor: colors.primary }]}
+        >
+          <Ionicons name="add" size={24} color="#ffffff" />
+        </Pressable>
+      </View>
+      <ChipRow items={kindItems} value={kind} onChange={setKind} testID="memory-kind" />
+      <ChipRow
+        items={statusItems}
+        value={status}
+        onChange={(key) => setStatus(key === 'archived' ? 'archived' : 'active')}
+        testID="memory-status"
+      />
+      {memories.total > 0 ? (
+        <AppText testID="memory-total" style={[styles.total, { color: colors.textTertiary }]}>
+          {t('memory.total', { count: memories.total })}
+        </AppText>
+      ) : null}
+    </View>
+  );
+
+  return (
+    <View style={styles.fill} testID="memory-tab">
+      <FlatList
+        testID="memory-list"
+        data={memories.items}
+        keyExtractor={(item) => item.memory_id}
+        renderItem={renderItem}
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={styles.list}
+        ItemSeparatorComponent={Separator}
+        ListHeaderComponent={header}
+        ListEmptyComponent={empty}
+        ListFooterComponent={
+          left > 0 ? (
+            <Button
+              testID="memory-load-more"
+              variant="secondary"
+              style={styles.more}
+              onPress={() => setPaging({ key: filterKey, size: pageSize + MEMORY_PAGE_SIZE })}
+            >
+              {t('memory.loadMore', { count: left })}
+            </Button>
+          ) : null
+        }
+        initialNumToRender={12}
+        maxToRenderPerBatch={10}
+        windowSize={7}
+        removeClippedSubviews
+        refreshControl={
+          <RefreshControl
+            refreshing={memories.refreshing}
+            onRefresh={() => void memories.refresh()}
+            tintColor={colors.textTertiary}
+          />
+        }
+      />
+      <MemorySheet
+        companionId={companionId}
+        memory={selected}
+        visible={selected !== undefined}
+        onClose={() => setSelected(undefined)}
+        onChanged={() => void memories.mutate()}
+      />
+      <MemorySheet
+        companionId={companionId}
+        memory={undefined}
+        visible={composing}
+        onClose={() => setComposing(false)}
+        onChanged={() => void memories.mutate()}
+      />
+    </View>
+  );
+}
+
+function Separator() {
+  return <View style={styles.separator} />;
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  list: { padding: Spacing.lg, paddingBottom: Spacing.xxl },
+  header: { gap: Spacing.xs, marginBottom: Spacing.md },
+  searchRow: { flexDirection: 'row', alignItems: 'flex-start', gap: Spacing.sm },
+  search: { flex: 1 },
+  compose: {
+    width: 46,
+    height: 46,
+    borderRadius: Radius.md,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  total: { fontSize: FontSize.xs },
+  separator: { height: Spacing.sm },
+  more: { marginTop: Spacing.md },
+});

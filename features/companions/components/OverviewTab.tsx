@@ -10,7 +10,12 @@ import { AppText, Button, Card, SectionTitle, Tag, toast } from '@/ui/kit';
 import { RefreshControl } from '@/ui/kit/RefreshControl';
 import { FontSize, Radius, Spacing, useTheme } from '@/ui/theme';
 
-import { CHAT_MODEL_MISSING_CODE, ensureCompanionThread, runLearnPass } from '../api';
+import {
+  CHAT_MODEL_MISSING_CODE,
+  ensureCompanionThread,
+  IncompleteReplyError,
+  runLearnPass,
+} from '../api';
 import { useCompanionExtras } from '../hooks';
 import { formatIsoTime, modelLabel } from '../rules';
 import type { Companion, ModelRef } from '../types';
@@ -34,6 +39,7 @@ export function OverviewTab({
   refreshProfile,
 }: OverviewTabProps) {
   const { t } = useTranslation('companions');
+  const { t: tc } = useTranslation('common');
   const { colors } = useTheme();
   const id = companion.companion_id;
   const extras = useCompanionExtras(id);
@@ -63,7 +69,11 @@ export function OverviewTab({
         if (error instanceof ApiError && error.code === CHAT_MODEL_MISSING_CODE) {
           toast.info(t('overview.chatModelMissingBody'));
         } else {
-          toast.error(failureText(error));
+          toast.error(
+            error instanceof IncompleteReplyError
+              ? tc('feedback.requestFailed')
+              : failureText(error, tc('feedback.requestFailed')),
+          );
         }
       }
     } finally {

@@ -1,3 +1,4 @@
+import { isRecord } from './records';
 import { connectionStore } from './connectionStore';
 import { ApiError, AuthExpiredError } from './errors';
 import { normalizeBaseUrl } from './pairing';
@@ -11,7 +12,7 @@ export interface RequestOptions {
   /** A multipart form, sent as it is; wins over `body`. */
   formData?: FormData | null;
   headers?: Record<string, string>;
-  /** Default 30000 ms, 120000 ms with a form. Covers the wait for the response head. */
+  /** Default 30000 ms, 120000 ms with a form. Covers the whole reply, head and body. */
   timeoutMs?: number | null;
   /** Address in place of the binding's; the binding's secrets then go along only if it is the same. */
   baseUrl?: string | null;
@@ -43,13 +44,9 @@ const CSRF_COOKIE = 'vexalot-csrf-token';
 const WRITE_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 const EXPIRY_PHRASES = ['invalid or expired token', 'authentication required', 'user not found'];
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** A text field of a reply body; only strings count. */
 function textField(body: unknown, name: string): string | undefined {
-  if (!isObject(body)) return undefined;
+  if (!isRecord(body)) return undefined;
   const value = body[name];
   return typeof value === 'string' ? value : undefined;
 }
@@ -147,16 +144,22 @@ export async function rawRequest<T = unknown>(
       signal: controller.signal,
       credentials: 'omit',
     });
+    // The time-out covers the whole reply: a head that arrives with a body that stalls fails the
+    // same way as a head that never comes.
+    const arriving = sending.then(async (response) => ({
+      status: response.status,
+      text: await response.text(),
+    }));
     // Once the time-out has won, the abandoned request's own failure is of no interest.
-    sending.catch(() => {});
-    let response: Response;
+    arriving.catch(() => {});
+    let response: { status: number; text: string };
     try {
-      response = await Promise.race([sending, timeout]);
+      response = await Promise.race([arriving, timeout]);
     } finally {
       clearTimeout(timer);
     }
 
-    const body = parseBody(await response.text());
+    const body = parseBody(response.text);
     if (response.status >= 200 && response.status <= 299) return body as T;
     if (response.status === 403 && isTokenExpiry(body)) {
       // A late reply for a token that has since been replaced leaves the new pairing alone.
@@ -185,7 +188,7 @@ export async function api<T = unknown>(path: string, options?: RequestOptions): 
 
 /** The envelope step alone: bodies without `success` pass through unchanged. */
 export function unwrapEnvelope<T = unknown>(reply: unknown): T {
-  if (!isObject(reply) || !('success' in reply)) return reply as T;
+  if (!isRecord(reply) || !('success' in reply)) return reply as T;
   if (reply.success === true) return reply.data as T;
   const message = textField(reply, 'message') ?? textField(reply, 'error') ?? 'Request failed';
   throw new ApiError(message, 200);

@@ -1,3 +1,4 @@
+import { isRecord } from './records';
 import { rawRequest } from './api';
 import { connectionStore, type DesktopUser } from './connectionStore';
 import { ApiError } from './errors';
@@ -21,12 +22,8 @@ export interface LoginResponse {
 const SIGN_IN_TIMEOUT_MS = 10000;
 const LOGOUT_TIMEOUT_MS = 8000;
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function readUser(value: unknown): DesktopUser | null {
-  if (!isObject(value)) return null;
+  if (!isRecord(value)) return null;
   const { user_id, username } = value;
   if (typeof user_id !== 'string' || typeof username !== 'string') return null;
   return { user_id, username };
@@ -40,7 +37,7 @@ export async function probeServer(baseUrl: string, timeoutMs: number = 6000): Pr
   } catch {
     return { reachable: false };
   }
-  if (isObject(reply) && typeof reply.needs_setup === 'boolean') {
+  if (isRecord(reply) && typeof reply.needs_setup === 'boolean') {
     return { reachable: true, isQuoVen: true, needsSetup: reply.needs_setup };
   }
   return { reachable: true, isQuoVen: false };
@@ -49,7 +46,7 @@ export async function probeServer(baseUrl: string, timeoutMs: number = 6000): Pr
 /** Turns a sign-in reply into the stored binding. */
 async function persistLogin(baseUrl: string, reply: unknown): Promise<DesktopUser> {
   // An empty or non-JSON body is no sign-in reply at all: the server is not the desktop.
-  if (!isObject(reply)) throw new Error('The server gave no sign-in reply');
+  if (!isRecord(reply)) throw new Error('The server gave no sign-in reply');
   const token = typeof reply.token === 'string' ? reply.token : '';
   if (reply.success !== true || !token) {
     const message = typeof reply.message === 'string' ? reply.message : 'Login failed';

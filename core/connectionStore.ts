@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { isRecord } from './records';
 import { resetRequestCache } from './cacheReset';
 import { randomHex } from './random';
 import { clearSecret, readSecret, writeSecret } from './secretStore';
@@ -41,10 +42,6 @@ interface SecretRecord {
   csrfToken: string;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function nonEmptyString(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
 }
@@ -60,7 +57,7 @@ function isHttpAddress(value: unknown): value is string {
 }
 
 function readUser(value: unknown): DesktopUser | null {
-  if (!isObject(value)) return null;
+  if (!isRecord(value)) return null;
   const { user_id, username } = value;
   if (typeof user_id !== 'string' || typeof username !== 'string') return null;
   return { user_id, username };
@@ -70,7 +67,7 @@ function parseSecret(text: string | null): SecretRecord {
   if (!text) return { token: '', csrfToken: '' };
   try {
     const value: unknown = JSON.parse(text);
-    if (!isObject(value)) return { token: '', csrfToken: '' };
+    if (!isRecord(value)) return { token: '', csrfToken: '' };
     return {
       token: typeof value.token === 'string' ? value.token : '',
       csrfToken: typeof value.csrfToken === 'string' ? value.csrfToken : '',
@@ -135,7 +132,7 @@ export function createConnectionStore() {
     const text = await AsyncStorage.getItem(CONNECTION_KEY);
     if (!text) return { phase: 'disconnected' };
     const record: unknown = JSON.parse(text);
-    if (!isObject(record)) return { phase: 'disconnected' };
+    if (!isRecord(record)) return { phase: 'disconnected' };
 
     let secret: SecretRecord;
     if ('token' in record || 'csrfToken' in record) {

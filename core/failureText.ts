@@ -1,5 +1,5 @@
 /** The one way a failure becomes the text a screen shows. */
-import i18next from 'i18next';
+import i18n from '@/i18n';
 
 import { ApiError } from './errors';
 
@@ -9,12 +9,12 @@ import { ApiError } from './errors';
  * common "request failed" text).
  */
 export function failureText(error: unknown, fallback?: string): string {
-  const requestFailed = fallback ?? i18next.t('feedback.requestFailed', { ns: 'common' });
+  const requestFailed = fallback ?? i18n.t('feedback.requestFailed', { ns: 'common' });
   if (error instanceof ApiError) {
-    if (error.status === 0) return i18next.t('feedback.networkError', { ns: 'common' });
+    if (error.status === 0) return i18n.t('feedback.networkError', { ns: 'common' });
     return error.message.trim() !== '' ? error.message : requestFailed;
   }
-  if (error instanceof TypeError) return i18next.t('feedback.networkError', { ns: 'common' });
+  if (error instanceof TypeError) return i18n.t('feedback.networkError', { ns: 'common' });
   if (error instanceof Error && error.message.trim() !== '') return error.message;
   return requestFailed;
 }

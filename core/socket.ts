@@ -1,3 +1,4 @@
+import { isRecord } from './records';
 import { subscribeForeground } from './appState';
 import { connectionStore, type ConnectionBinding } from './connectionStore';
 import { normalizeBaseUrl } from './pairing';
@@ -49,10 +50,6 @@ export function socketUrl(baseUrl: string): string {
   return normalizeBaseUrl(baseUrl).replace(/^http/i, 'ws') + '/ws';
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** A received frame as topic and payload, or null when it is to be ignored. */
 export function parseFrame(
   text: unknown,
@@ -64,7 +61,7 @@ export function parseFrame(
   } catch {
     return null;
   }
-  if (!isObject(frame)) return null;
+  if (!isRecord(frame)) return null;
   const topic = frame.name ?? frame.event;
   if (typeof topic !== 'string' || topic === '') return null;
   return { topic, data: frame.data ?? frame.payload ?? null, raw: frame };
@@ -275,7 +272,7 @@ export class QuoVenSocket {
     if (!frame) return;
     if (frame.topic === 'ping') {
       const data = frame.raw.data;
-      const stamp = isObject(data) && typeof data.timestamp === 'number' ? data.timestamp : null;
+      const stamp = isRecord(data) && typeof data.timestamp === 'number' ? data.timestamp : null;
       this.send('pong', { timestamp: stamp ?? this.env.now() });
       return;
     }

@@ -318,14 +318,27 @@ describe('time-outs and aborts', () => {
     expect(sent[0].signal?.aborted).toBe(true);
   });
 
-  test('the time-out covers only the wait for the head', async () => {
+  test('the time-out covers the body too: a stalled body fails and aborts the request', async () => {
+    let signal: AbortSignal | undefined;
+    (globalThis as { fetch: unknown }).fetch = jest.fn(async (_url: string, init: RequestInit) => {
+      signal = init.signal ?? undefined;
+      return { status: 200, text: () => new Promise<string>(() => undefined) };
+    });
+    const outcome = failureOf(rawRequest('/x', { timeoutMs: 1000 }));
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(await outcome).toMatchObject({ status: 0, code: 'TIMEOUT' });
+    expect(signal?.aborted).toBe(true);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  test('a body that arrives in time is read as usual', async () => {
     let releaseBody: (text: string) => void = () => {};
     (globalThis as { fetch: unknown }).fetch = jest.fn(async () => ({
       status: 200,
       text: () => new Promise<string>((resolve) => (releaseBody = resolve)),
     }));
     const pending = rawRequest('/x', { timeoutMs: 1000 });
-    await jest.advanceTimersByTimeAsync(5000);
+    await jest.advanceTimersByTimeAsync(900);
     releaseBody('{"late":true}');
     await expect(pending).resolves.toEqual({ late: true });
   });

@@ -2,6 +2,8 @@ import { Stack } from 'expo-router';
 import { useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
 
+import { RequestCacheProvider } from '@/core/requestCache';
+import { screenFocusLayout } from '@/core/screenFocus';
 import i18n from '@/i18n';
 import { maybeAutoCheckForUpdate, startUpdate } from '@/features/settings/update';
 import UpdateProgressOverlay from '@/features/settings/UpdateProgressOverlay';
@@ -39,11 +41,14 @@ export default function AppLayout() {
   }, []);
 
   return (
-    <>
-      <Stack screenOptions={{ ...stackScreenOptions(colors), headerBackTitle: t('actions.back') }}>
+    <RequestCacheProvider>
+      <Stack
+        screenOptions={{ ...stackScreenOptions(colors), headerBackTitle: t('actions.back') }}
+        screenLayout={screenFocusLayout}
+      >
         <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
       </Stack>
       <UpdateProgressOverlay />
-    </>
+    </RequestCacheProvider>
   );
 }

@@ -7,24 +7,20 @@ import { useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { SWRConfig } from 'swr';
 
 import { connectionStore, useConnection } from '@/core/connection';
+import { installPairingCache } from '@/core/requestCache';
 import { quovenSocket } from '@/core/socket';
 import { notificationService } from '@/features/settings/notificationService';
 import { DialogHost, ToastHost } from '@/ui/kit';
 import { preferencesStore, usePreferences } from '@/ui/preferences';
 import { useTheme } from '@/ui/theme';
 
-import { installFocusRevalidation } from './focusRevalidation';
-import { installCacheReset } from './cacheReset';
-import { REQUEST_CACHE_DEFAULTS } from './requestCache';
 import { stackScreenOptions } from './stackOptions';
 
 // Held until the stored pairing and the preferences are both in effect.
 void SplashScreen.preventAutoHideAsync().catch(() => {});
-installFocusRevalidation();
-installCacheReset();
+installPairingCache();
 
 export default function RootLayout() {
   const connection = useConnection();
@@ -59,20 +55,18 @@ export default function RootLayout() {
   return (
     <GestureHandlerRootView style={{ flex: 1 }}>
       <SafeAreaProvider>
-        <SWRConfig value={REQUEST_CACHE_DEFAULTS}>
-          <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} />
-          <Stack screenOptions={stackScreenOptions(colors)}>
-            <Stack.Protected guard={connected}>
-              <Stack.Screen name="(app)" options={{ headerShown: false }} />
-            </Stack.Protected>
-            <Stack.Protected guard={!connected}>
-              <Stack.Screen name="connect" options={{ headerShown: false }} />
-              <Stack.Screen name="scan" options={{ title: t('scanQr'), presentation: 'modal' }} />
-            </Stack.Protected>
-          </Stack>
-          <ToastHost />
-          <DialogHost />
-        </SWRConfig>
+        <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} />
+        <Stack screenOptions={stackScreenOptions(colors)}>
+          <Stack.Protected guard={connected}>
+            <Stack.Screen name="(app)" options={{ headerShown: false }} />
+          </Stack.Protected>
+          <Stack.Protected guard={!connected}>
+            <Stack.Screen name="connect" options={{ headerShown: false }} />
+            <Stack.Screen name="scan" options={{ title: t('scanQr'), presentation: 'modal' }} />
+          </Stack.Protected>
+        </Stack>
+        <ToastHost />
+        <DialogHost />
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );

@@ -3,6 +3,7 @@ import { Tabs } from 'expo-router';
 import type { ComponentProps } from 'react';
 import { useTranslation } from 'react-i18next';
 
+import { screenFocusLayout } from '@/core/screenFocus';
 import { useTheme } from '@/ui/theme';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
@@ -21,6 +22,7 @@ export default function TabsLayout() {
   const { t } = useTranslation('common');
   return (
     <Tabs
+      screenLayout={screenFocusLayout}
       screenOptions={{
         tabBarActiveTintColor: colors.primary,
         tabBarInactiveTintColor: colors.textTertiary,

@@ -1,11 +1,22 @@
-/** The conversation API: request paths, writes, the idempotency key and navigation shortcuts. */
-import { router, type Href } from 'expo-router';
-
+/** Requests of the conversations area and their cache keys. */
 import { api } from '@/core/api';
+import { connectionStore } from '@/core/connection';
+import { ApiError } from '@/core/errors';
+import { isRecord } from '@/core/records';
 import { firstUsableModel, isUsableModelRef, listProviders } from '@/features/models';
 
-import { normalizeConfirmations, confirmBody } from './confirmationRules';
+import {
+  blobSize,
+  sanitizeFileName,
+  UploadError,
+  validateUpload,
+  isNativeFile,
+  type UploadBlob,
+} from './attachments';
+import { confirmBody, normalizeConfirmations } from './confirmationRules';
+import { appendLocalFile } from './localFile';
 import type {
+  ChatModelRef,
   Confirmation,
   ConfirmationOption,
   Conversation,
@@ -16,23 +27,56 @@ import type {
 export const CONVERSATION_PAGE_SIZE = 25;
 export const MESSAGE_PAGE_SIZE = 40;
 
-/** A user message with files: its text, a blank line, this marker and one stored path a line. */
-export const VEXA_FILES_MARKER = '[[VEXA_FILES]]';
+export const SEARCH_PAGE_SIZE = 20;
+export const UPLOAD_TIMEOUT_MS = 120000;
 
-export interface ChatModelRef {
-  provider_id: string;
-  model: string;
-}
+/** Root of every conversation key: lists, records, messages and confirmations. */
+export const CONVERSATIONS_KEY = '/api/conversations';
+/** Prefix of the keys of conversation list pages. */
+export const CONVERSATION_LIST_PREFIX = CONVERSATIONS_KEY + '?';
+/** Prefix of the keys of message search pages. */
+export const SEARCH_KEY = '/api/messages/search';
 
 const enc = encodeURIComponent;
 
 export function conversationsPath(cursor?: string, limit: number = CONVERSATION_PAGE_SIZE): string {
-  const base = '/api/conversations?limit=' + limit;
+  const base = CONVERSATION_LIST_PREFIX + 'limit=' + limit;
   return cursor ? base + '&cursor=' + enc(cursor) : base;
 }
 
 export function conversationPath(conversationId: string): string {
-  return '/api/conversations/' + enc(conversationId);
+  return CONVERSATIONS_KEY + '/' + enc(conversationId);
+}
+
+/** A further page exists only after a page that says so and has an item to take the cursor from. */
+export function continuesConversations(
+  page: ConversationPage | null | undefined,
+): page is ConversationPage {
+  return (
+    isRecord(page) && page.has_more === true && Array.isArray(page.items) && page.items.length > 0
+  );
+}
+
+/** Key loader of the paged conversation list: the next page starts after the last row. */
+export function conversationPageKey(
+  index: number,
+  previous: ConversationPage | null,
+): string | null {
+  if (index === 0) return conversationsPath();
+  if (!continuesConversations(previous)) return null;
+  return conversationsPath(previous.items[previous.items.length - 1].conversation_id);
+}
+
+export function searchPath(keyword: string, page: number, pageSize: number = SEARCH_PAGE_SIZE) {
+  return (
+    SEARCH_KEY +
+    '?keyword=' +
+    encodeURIComponent(keyword.trim()) +
+    '&page=' +
+    page +
+    '&page_size=' +
+    pageSize
+  );
 }
 
 export function messagesPath(
@@ -74,8 +118,8 @@ export function fetchConversations(cursor?: string): Promise<ConversationPage> {
 }
 
 function completeRef(value: unknown): ChatModelRef | undefined {
-  if (typeof value !== 'object' || value === null) return undefined;
-  const { provider_id, model } = value as Record<string, unknown>;
+  if (!isRecord(value)) return undefined;
+  const { provider_id, model } = value;
   if (typeof provider_id !== 'string' || provider_id === '') return undefined;
   if (typeof model !== 'string' || model === '') return undefined;
   return { provider_id, model };
@@ -163,15 +207,56 @@ export async function submitConfirmation(
   });
 }
 
-/** Pushes an app path, unchanged, onto the navigation stack. */
-export function pushPath(path: string): void {
-  router.push(path as Href);
+export async function patchConversationModel(
+  conversationId: string,
+  choice: { providerId: string; model: string },
+): Promise<void> {
+  await api(conversationPath(conversationId), {
+    method: 'PATCH',
+    body: { model: { provider_id: choice.providerId, model: choice.model } },
+  });
+}
+
+function storedPathOf(value: unknown): string {
+  if (typeof value !== 'string' || value.trim() === '') {
+    throw new UploadError('request', 'upload returned no path');
+  }
+  // Trimmed once here, so the message block and `files` name the same path.
+  return value.trim();
 }
 
 /**
- * Opens a conversation's chat screen. The id travels as a route parameter, so an id holding
- * "/", "?" or "#" still opens its own conversation.
+ * Uploads one file to the desktop and resolves with its stored path. A file on the device and
+ * an in-memory one (a browser File) go the same way, through the API client's form option.
  */
-export function pushConversation(conversationId: string): void {
-  router.push({ pathname: '/session/[id]', params: { id: conversationId } } as Href);
+export async function uploadFile(
+  blob: UploadBlob,
+  name: string,
+  conversationId?: string,
+): Promise<string> {
+  const fileName = sanitizeFileName(name);
+  const reason = validateUpload({ name: fileName, size: blobSize(blob) });
+  if (reason) throw new UploadError(reason);
+  const form = new FormData();
+  if (isNativeFile(blob)) {
+    if (!connectionStore.binding()) throw new UploadError('request', 'no active server connection');
+    await appendLocalFile(form, 'file', {
+      uri: blob.uri,
+      name: fileName,
+      type: blob.type || 'application/octet-stream',
+    });
+  } else {
+    form.append('file', blob, fileName);
+  }
+  form.append('file_name', fileName);
+  if (conversationId) form.append('conversation_id', conversationId);
+  let reply: unknown;
+  try {
+    reply = await api<unknown>('/api/fs/upload', { formData: form, timeoutMs: UPLOAD_TIMEOUT_MS });
+  } catch (error) {
+    if (error instanceof ApiError) throw new UploadError('request', error.message, error.status);
+    if (error instanceof Error) throw new UploadError('request', error.message);
+    throw new UploadError('request');
+  }
+  return storedPathOf(reply);
 }

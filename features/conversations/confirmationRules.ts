@@ -1,11 +1,7 @@
 /** Approval requests: the normaliser of both request forms and the rules of their answers. */
+import { isRecord } from '@/core/records';
+
 import type { Confirmation, ConfirmationOption } from './types';
-
-type AnyRecord = Record<string, unknown>;
-
-function isRecord(value: unknown): value is AnyRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** Trimmed text, or a finite number's printed form; anything else is empty. */
 function read(value: unknown): string {
@@ -158,4 +154,14 @@ export function confirmBody(
     data: { value: option.value },
     always_allow: isAlwaysChoice(option),
   };
+}
+
+/** The open-request count a turn event reports, or undefined when it reports none usable. */
+export function pendingCount(event: Record<string, unknown>): number | undefined {
+  const runtime = event.runtime;
+  const raw =
+    isRecord(runtime) && runtime.pending_confirmations != null
+      ? runtime.pending_confirmations
+      : event.pending_confirmations;
+  return typeof raw === 'number' && Number.isFinite(raw) ? raw : undefined;
 }

@@ -3,6 +3,8 @@
  * frame reducer, the transcript order and the body readers. No I/O and no React Native here:
  * the benchmarks run this module under plain Node.
  */
+import { isRecord, type UnknownRecord } from '@/core/records';
+
 import type {
   ChatMessage,
   RowType,
@@ -13,11 +15,7 @@ import type {
   ToolEntry,
 } from './types';
 
-type AnyRecord = Record<string, unknown>;
-
-export function isRecord(value: unknown): value is AnyRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+type AnyRecord = UnknownRecord;
 
 /** Reads a field as text: texts stay, numbers and booleans print, anything else is empty. */
 export function asText(value: unknown): string {

@@ -1,16 +1,6 @@
-/** The per-conversation model switch: which chat models are offered and the switch request. */
-import { useCallback, useMemo } from 'react';
+/** Rules of the per-conversation model switch: which chat models are offered, and the current one. */
+import { isManagedProvider, type ModelRef, type Provider } from '@/features/models';
 
-import { api } from '@/core/api';
-import {
-  isManagedProvider,
-  useProviders,
-  useTaskModels,
-  type ModelRef,
-  type Provider,
-} from '@/features/models';
-
-import { conversationPath } from './api';
 import type { Conversation } from './types';
 
 export interface ModelGroup {
@@ -93,47 +83,4 @@ export function buildModelGroups(
     groups.push({ providerId, providerName: providerId, platform: '', managed: false, models });
   }
   return groups;
-}
-
-export async function patchConversationModel(
-  conversationId: string,
-  choice: { providerId: string; model: string },
-): Promise<void> {
-  await api(conversationPath(conversationId), {
-    method: 'PATCH',
-    body: { model: { provider_id: choice.providerId, model: choice.model } },
-  });
-}
-
-export function useModelOptions(
-  conversation: Conversation | null | undefined,
-  visible: boolean,
-): ModelOptions {
-  const task = useTaskModels('chat', visible);
-  const list = useProviders('selector');
-  const current = useMemo(
-    () => currentModelRef(conversation),
-    // The reference's two ids are what matter, not the record's identity.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [conversation?.model?.provider_id, conversation?.model?.model],
-  );
-  const groups = useMemo(
-    () => buildModelGroups(task.candidates, list.providers, current),
-    [task.candidates, list.providers, current],
-  );
-  const taskRefresh = task.refresh;
-  const listRefresh = list.refresh;
-  const refresh = useCallback(() => {
-    void taskRefresh();
-    void listRefresh();
-  }, [taskRefresh, listRefresh]);
-  const listFailed = list.error != null && list.providers === undefined;
-  return {
-    groups,
-    current,
-    isLoading: task.isLoading || list.isLoading,
-    unresolved: task.unresolved || listFailed,
-    error: task.error ?? list.error,
-    refresh,
-  };
 }

@@ -1,4 +1,5 @@
 /** Records of the conversations feature: what the desktop sends and the rows the app draws. */
+import type { ListPage } from '@/core/api';
 
 /** A conversation's model as the desktop records it; a `ModelRef` when both ids are non-empty. */
 export interface ConversationModel {
@@ -194,3 +195,22 @@ export interface ConversationGroup {
   items: Conversation[];
   activityAt: number;
 }
+
+/** A model reference as the desktop stores it on a conversation. */
+export interface ChatModelRef {
+  provider_id: string;
+  model: string;
+}
+
+/** One hit of the message search. */
+export interface MessageSearchHit {
+  message_id: string;
+  preview_text?: string;
+  message_created_at?: number;
+  message_type?: string;
+  conversation?: { conversation_id?: string; name?: string } | null;
+  [field: string]: unknown;
+}
+
+/** One page of the message search; the desktop may leave fields out. */
+export type SearchPage = Partial<ListPage<MessageSearchHit>>;

@@ -9,6 +9,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import useSWR from 'swr';
 
+import { isRecord } from '@/core/records';
 import { useWsTopic } from '@/core/wsHooks';
 
 import {
@@ -26,7 +27,6 @@ import {
   createStoredRowCache,
   dedupeKey,
   foldStreamFrame,
-  isRecord,
   liveFromArray,
   liveToArray,
   type LiveRows,

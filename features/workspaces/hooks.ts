@@ -1,73 +1,47 @@
-/** Request-cache hooks of desktop browsing, a conversation's working directory and file previews. */
+/** Read hooks of desktop browsing, a conversation's working folder and file previews. */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import useSWR, { mutate as globalMutate, useSWRConfig, type Cache, type ScopedMutator } from 'swr';
-import { cache as defaultCache } from 'swr/_internal';
+import useSWR from 'swr';
 
 import type { ListPage } from '@/core/api';
-import { conversationsPath } from '@/features/conversations/api';
-import {
-  isCompanionConversation,
-  isProjectConversation,
-  workpathKey,
-  workspaceDisplayNames,
-} from '@/features/conversations/grouping';
-import type { Conversation } from '@/features/conversations/types';
+import { conversationsPath, type Conversation } from '@/features/conversations';
 
 import {
+  browseCacheKey,
   browseDirectory,
-  browseKey,
   conversationWorkspaceKey,
-  encodePathValue,
   fileMetadata,
-  isSafeEntryName,
-  isWorkspaceDirectoryMissingError,
-  isWorkspaceUnassignedError,
-  joinWorkspacePath,
   listConversationWorkspace,
   MAX_WORKSPACE_DEPTH,
-  parentWorkspacePath,
-  previewFailureKind,
   readTextFile,
   SYSTEM_INFO_KEY,
   systemInfo,
   WORKSPACE_ROOT_PATH,
+} from './api';
+import {
+  isWorkspaceDirectoryMissingError,
+  isWorkspaceUnassignedError,
+  previewFailureKind,
+} from './fsErrors';
+import {
+  isSafeEntryName,
+  joinWorkspacePath,
+  parentWorkspacePath,
   workspaceSegments,
-  type BrowseListing,
-  type PreviewFailureKind,
-  type SystemInfo,
-  type WorkspaceEntry,
-} from './fsApi';
+} from './paths';
 import {
   absoluteWorkspacePath,
   classifyPreview,
   isTextFileName,
   truncatePreview,
 } from './previewRules';
-
-export interface DirectoryShortcut {
-  label: string;
-  path: string;
-}
-
-export const RECENT_PROJECT_LIMIT = 5;
-
-export type PreviewState =
-  | { kind: 'idle' }
-  | { kind: 'loading'; name: string }
-  | { kind: 'ready'; name: string; size: number; text: string; truncated: boolean; lines: number }
-  | { kind: 'refused'; name: string; reason: 'binary' | 'tooLarge' | 'empty'; size: number }
-  | { kind: 'failed'; name: string; reason: PreviewFailureKind };
-
-/** A key for a path that cannot be sent; its fetch fails with the not-a-folder text. */
-const UNENCODABLE_BROWSE = 'fs:unencodable';
-
-type BrowseCacheKey = string | readonly [string, string, boolean];
-
-function browseCacheKey(path: string, showFiles: boolean): BrowseCacheKey {
-  return encodePathValue(path) === null
-    ? [UNENCODABLE_BROWSE, path, showFiles]
-    : browseKey(path, showFiles);
-}
+import { RECENT_PROJECT_LIMIT, recentProjectShortcuts } from './projects';
+import type {
+  BrowseListing,
+  DirectoryShortcut,
+  PreviewState,
+  SystemInfo,
+  WorkspaceEntry,
+} from './types';
 
 export function useBrowse(path: string | null, showFiles: boolean = false) {
   const key = path === null ? null : browseCacheKey(path, showFiles);
@@ -103,20 +77,6 @@ export function useSystemInfo(enabled: boolean = true) {
     isRefreshing: enabled && isValidating,
     refresh,
   };
-}
-
-export function useInvalidateBrowse() {
-  const { mutate } = useSWRConfig();
-  return useCallback(
-    (path: string, showFiles: boolean = false) => {
-      // Fetched here rather than by revalidation: a listing that is cached but not on screen has
-      // no hook to refetch it, and would be shown stale when the user goes back to it.
-      void mutate(browseCacheKey(path, showFiles), browseDirectory(path, showFiles), {
-        revalidate: false,
-      }).catch(() => {});
-    },
-    [mutate],
-  );
 }
 
 type WorkspaceOutcome =
@@ -209,47 +169,6 @@ export function useWorkspaceBrowser(conversationId: string | null | undefined) {
     openDirectory,
     goUp,
   };
-}
-
-function modifiedTime(conversation: Conversation): number {
-  const time = conversation.modified_at;
-  return typeof time === 'number' && Number.isFinite(time) ? time : 0;
-}
-
-export function recentProjectShortcuts(
-  conversations: readonly Conversation[],
-  makeLabel: (name: string) => string,
-  limit: number = RECENT_PROJECT_LIMIT,
-): DirectoryShortcut[] {
-  if (!(limit > 0)) return [];
-  const candidates = (conversations ?? [])
-    .filter(
-      (conversation) =>
-        conversation &&
-        isProjectConversation(conversation) &&
-        !isCompanionConversation(conversation),
-    )
-    .map((conversation, index) => ({ conversation, index }))
-    .sort(
-      (a, b) => modifiedTime(b.conversation) - modifiedTime(a.conversation) || a.index - b.index,
-    );
-  const taken: { key: string; path: string }[] = [];
-  const seen = new Set<string>();
-  for (const { conversation } of candidates) {
-    const raw = conversation.extra?.workspace;
-    const path = (typeof raw === 'string' ? raw : '').trim();
-    if (path === '') continue;
-    const key = workpathKey(path);
-    if (seen.has(key)) continue;
-    seen.add(key);
-    taken.push({ key, path });
-    if (taken.length >= limit) break;
-  }
-  const names = workspaceDisplayNames(taken.map((item) => item.key));
-  return taken.map(({ key, path }) => ({
-    label: makeLabel(names.get(key) || path),
-    path,
-  }));
 }
 
 const NO_SHORTCUTS: DirectoryShortcut[] = [];
@@ -347,38 +266,4 @@ export function useFilePreview(workspace: string, segments: readonly string[]) {
   }, [state, open]);
 
   return { state, open, close, retry };
-}
-
-const CONVERSATION_LIST_MARK = '/api/conversations?';
-
-function isConversationListKey(key: unknown): boolean {
-  if (typeof key === 'string') return key.includes(CONVERSATION_LIST_MARK);
-  // Array keys and the keys of paged lists carry their path as the first text they hold.
-  if (Array.isArray(key)) return key.some((part) => isConversationListKey(part));
-  return false;
-}
-
-/**
- * Revalidates every cached conversation list, in the given cache (the app's default one). Paged
- * lists keep their merged pages under a special key that a key filter never sees, so those keys
- * are found in the cache itself.
- */
-export function invalidateConversationLists(
-  mutate: ScopedMutator = globalMutate,
-  cache: Cache | undefined = mutate === globalMutate ? defaultCache : undefined,
-): Promise<unknown> {
-  const paged: string[] = [];
-  for (const key of cache ? cache.keys() : []) {
-    if (/^\$inf\$/.test(key) && key.includes(CONVERSATION_LIST_MARK)) paged.push(key);
-  }
-  return Promise.all([
-    mutate((key) => isConversationListKey(key)),
-    ...paged.map((key) => mutate(key)),
-  ]).catch(() => undefined);
-}
-
-/** `invalidateConversationLists` bound to the cache of the surrounding provider. */
-export function useInvalidateConversationLists(): () => Promise<unknown> {
-  const { mutate, cache } = useSWRConfig();
-  return useCallback(() => invalidateConversationLists(mutate, cache), [mutate, cache]);
 }

@@ -1,9 +1,18 @@
-export * from './fsApi';
+export * from './types';
+export * from './api';
+export * from './fsErrors';
+export * from './paths';
 export * from './previewRules';
+export * from './projects';
 export * from './hooks';
-export { DirectoryPicker, type DirectoryPickerProps } from './DirectoryPicker';
-export { WorkspacePanel, WorkspaceChip, type WorkspacePanelProps } from './WorkspacePanel';
-export { WorkspaceFiles, type WorkspaceFilesProps } from './WorkspaceFiles';
-export { Sheet, type SheetProps } from './Sheet';
+export * from './writes';
+export { DirectoryPicker, type DirectoryPickerProps } from './components/DirectoryPicker';
+export {
+  WorkspacePanel,
+  WorkspaceChip,
+  type WorkspacePanelProps,
+} from './components/WorkspacePanel';
+export { WorkspaceFiles, type WorkspaceFilesProps } from './components/WorkspaceFiles';
+export { Sheet, type SheetProps } from './components/Sheet';
 export { confirmAction } from './confirmAction';
-export { defaultSessionName, DirectoryField, RiskyPathNotice } from './projectParts';
+export { DirectoryField, RiskyPathNotice } from './components/projectParts';

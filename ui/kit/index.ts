@@ -10,6 +10,8 @@ export { EmptyState } from './EmptyState';
 export { ErrorState } from './ErrorState';
 export { ListRow } from './ListRow';
 export { Loading } from './Loading';
+export { PromptDialog } from './PromptDialog';
+export type { PromptDialogProps } from './PromptDialog';
 export { Screen } from './Screen';
 export { SectionTitle } from './SectionTitle';
 export { Tag } from './Tag';

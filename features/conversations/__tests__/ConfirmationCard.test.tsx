@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import '@/i18n';
 
-import { ConfirmationCard } from '../ConfirmationCard';
+import { ConfirmationCard } from '../components/ConfirmationCard';
 import type { Confirmation } from '../types';
 
 const request: Confirmation = {

@@ -7,9 +7,9 @@ import {
   newIdempotencyKey,
   olderCursor,
   postMessage,
-  pushConversation,
   submitConfirmation,
 } from '../api';
+import { pushConversation } from '../navigation';
 
 jest.mock('@/core/api', () => ({ api: jest.fn() }));
 jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));

@@ -1,7 +1,7 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
 import { fetchConfirmations, submitConfirmation } from '../api';
-import { usePendingConfirmations } from '../approvals';
+import { usePendingConfirmations } from '../hooks';
 import type { Confirmation } from '../types';
 import { emitTopic, topicHandlers } from './mockSocket';
 

@@ -1,30 +1,28 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
-import { api } from '@/core/api';
+import { hanging, installFetch, reply, type ScriptedReply } from '@/core/__tests__/fakeFetch';
 import { connectionStore } from '@/core/connection';
-import { ApiError } from '@/core/errors';
 
+import { uploadFile } from '../api';
 import {
   UploadError,
   baseName,
   buildMessageContent,
-  imagePickedFile,
   parseMessageContent,
   pictureExtension,
   planAttachments,
-  uploadFile,
-  useAttachments,
   validateUpload,
   type PickedFile,
 } from '../attachments';
-import { measureLocalFile, sendLocalFile } from '../upload';
+import { imagePickedFile } from '../pickers';
+import { useAttachments } from '../useAttachments';
+import { measureLocalFile } from '../localFile';
 
-jest.mock('@/core/api', () => ({ api: jest.fn() }));
-jest.mock('../upload', () => ({ sendLocalFile: jest.fn(), measureLocalFile: jest.fn(() => 0) }));
+jest.mock('../localFile', () => ({
+  ...jest.requireActual('../localFile'),
+  measureLocalFile: jest.fn(() => 0),
+}));
 jest.mock('@/ui/alert', () => ({ showAlert: jest.fn() }));
-
-const mockApi = api as jest.MockedFunction<typeof api>;
-const mockSend = sendLocalFile as jest.MockedFunction<typeof sendLocalFile>;
 
 describe('content with files', () => {
   test('writes and reads the files block', () => {
@@ -117,39 +115,55 @@ describe('uploadFile', () => {
     csrfToken: 'c'.repeat(64),
     user: null,
   };
+  let appended: [string, unknown, string | undefined][];
+  const append = FormData.prototype.append;
+  afterEach(() => jest.restoreAllMocks());
   beforeEach(() => {
-    mockSend.mockReset();
-    mockApi.mockReset();
     jest.spyOn(connectionStore, 'binding').mockReturnValue(binding as never);
+    appended = [];
+    jest.spyOn(FormData.prototype, 'append').mockImplementation(function (
+      this: FormData,
+      field: string,
+      value: unknown,
+      fileName?: string,
+    ) {
+      appended.push([field, value, fileName]);
+      // Node's form takes only texts and blobs; the device's file record is kept above.
+      const part = typeof value === 'string' || value instanceof Blob ? value : '[file]';
+      append.call(this, field, part as Blob);
+    });
   });
 
-  test('sends a local file with the pairing headers and trims the stored path', async () => {
-    mockSend.mockResolvedValue({
-      status: 200,
-      body: JSON.stringify({ success: true, data: ' /up/a.png ' }),
-    });
+  test('sends a local file through the API client, with the pairing headers', async () => {
+    const sent = installFetch(() => reply(200, { success: true, data: ' /up/a.png ' }));
     await expect(uploadFile(picked('a.png').blob, ' a.png ', 'c1')).resolves.toBe('/up/a.png');
-    expect(mockSend).toHaveBeenCalledWith({
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toMatchObject({
       url: 'http://desk:25808/api/fs/upload',
+      method: 'POST',
       headers: {
         Accept: 'application/json',
         Authorization: 'Bearer tok',
         Cookie: 'vexalot-csrf-token=' + binding.csrfToken,
         'x-csrf-token': binding.csrfToken,
       },
-      file: { uri: 'file:///a.png', name: 'a.png', type: 'image/png' },
-      fields: { file_name: 'a.png', conversation_id: 'c1' },
     });
+    expect(sent[0].body).toBeInstanceOf(FormData);
+    expect(appended).toEqual([
+      ['file', { uri: 'file:///a.png', name: 'a.png', type: 'image/png' }, undefined],
+      ['file_name', 'a.png', undefined],
+      ['conversation_id', 'c1', undefined],
+    ]);
   });
 
   test.each([
-    [{ status: 200, body: 'not json' }, 'upload returned no path', undefined],
-    [{ status: 200, body: '"/bare/path.png"' }, null, undefined],
-    [{ status: 413, body: '{"message":"too big"}' }, 'too big', 413],
-    [{ status: 500, body: '' }, 'HTTP 500', 500],
-    [{ status: 200, body: '{"success":false}' }, 'upload rejected', 200],
-  ])('reply %j', async (reply, message, status) => {
-    mockSend.mockResolvedValue(reply);
+    [reply(200, 'not json'), 'upload returned no path', undefined],
+    [reply(200, '"/bare/path.png"'), null, undefined],
+    [reply(413, { message: 'too big' }), 'too big', 413],
+    [reply(500), 'HTTP 500', 500],
+    [reply(200, { success: false, message: 'upload rejected' }), 'upload rejected', 200],
+  ])('reply %j', async (answer, message, status) => {
+    installFetch(() => answer);
     const result = uploadFile(picked('a.png').blob, 'a.png');
     if (message === null) {
       await expect(result).resolves.toBe('/bare/path.png');
@@ -161,7 +175,18 @@ describe('uploadFile', () => {
     expect((error as UploadError).status).toBe(status);
   });
 
+  test('an expired token during a local upload ends the pairing', async () => {
+    const expired = jest.spyOn(connectionStore, 'markAuthExpired').mockImplementation(() => {});
+    installFetch(() => reply(403, { code: 'FORBIDDEN', error: 'invalid or expired token' }));
+    await expect(uploadFile(picked('a.png').blob, 'a.png')).rejects.toMatchObject({
+      reason: 'request',
+      status: 403,
+    });
+    expect(expired).toHaveBeenCalledTimes(1);
+  });
+
   test('a refused file fails before any transfer; no connection fails as such', async () => {
+    const sent = installFetch(() => reply(200, { success: true, data: '/x' }));
     await expect(uploadFile(picked('a.gif').blob, 'a.gif')).rejects.toMatchObject({
       reason: 'unsupportedImage',
       message: 'unsupportedImage',
@@ -170,17 +195,19 @@ describe('uploadFile', () => {
     await expect(uploadFile(picked('a.png').blob, 'a.png')).rejects.toMatchObject({
       message: 'no active server connection',
     });
-    expect(mockSend).not.toHaveBeenCalled();
+    expect(sent).toHaveLength(0);
   });
 
-  test('an in-memory file goes through the API client; its failures become upload errors', async () => {
+  test('an in-memory file goes the same way; its failures become upload errors', async () => {
     const blob = new Blob(['abc'], { type: 'text/plain' });
-    mockApi.mockResolvedValueOnce('/up/n.txt');
+    installFetch(() => reply(200, { success: true, data: '/up/n.txt' }));
     await expect(uploadFile(blob, 'n.txt', 'c1')).resolves.toBe('/up/n.txt');
-    const form = mockApi.mock.calls[0][1]?.formData as FormData;
-    expect(form.get('file_name')).toBe('n.txt');
-    expect(form.get('conversation_id')).toBe('c1');
-    mockApi.mockRejectedValueOnce(new ApiError('denied', 403, 'FORBIDDEN'));
+    expect(appended.map(([field, , fileName]) => [field, fileName])).toEqual([
+      ['file', 'n.txt'],
+      ['file_name', undefined],
+      ['conversation_id', undefined],
+    ]);
+    installFetch(() => reply(403, { code: 'FORBIDDEN', error: 'denied' }));
     await expect(uploadFile(blob, 'n.txt')).rejects.toMatchObject({
       reason: 'request',
       message: 'denied',
@@ -188,30 +215,37 @@ describe('uploadFile', () => {
     });
   });
 
-  test('a local transfer that outlasts 120 s fails with the time-out', async () => {
+  test('a transfer that outlasts 120 s fails with the time-out', async () => {
     jest.useFakeTimers();
-    mockSend.mockReturnValue(new Promise(() => undefined));
-    const result = uploadFile(picked('a.png').blob, 'a.png');
-    const check = expect(result).rejects.toMatchObject({ message: 'upload timed out after 120s' });
-    await jest.advanceTimersByTimeAsync(120000);
-    await check;
-    jest.useRealTimers();
+    try {
+      installFetch(hanging);
+      const result = uploadFile(picked('a.png').blob, 'a.png');
+      const check = expect(result).rejects.toMatchObject({
+        reason: 'request',
+        message: 'Request timed out after 120000ms',
+      });
+      await jest.advanceTimersByTimeAsync(120000);
+      await check;
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 
 describe('useAttachments', () => {
   beforeEach(() => {
-    mockSend.mockReset();
     jest
       .spyOn(connectionStore, 'binding')
       .mockReturnValue({ baseUrl: 'http://d', token: 't', csrfToken: '' } as never);
   });
 
   test('uploads, fails and retries items, counting every item against the limit', async () => {
-    mockSend
-      .mockResolvedValueOnce({ status: 200, body: '{"success":true,"data":"/up/a.png"}' })
-      .mockResolvedValueOnce({ status: 500, body: '{"error":"disk full"}' })
-      .mockResolvedValueOnce({ status: 200, body: '{"success":true,"data":"/up/b.png"}' });
+    const answers = [
+      reply(200, { success: true, data: '/up/a.png' }),
+      reply(500, { error: 'disk full' }),
+      reply(200, { success: true, data: '/up/b.png' }),
+    ];
+    installFetch(() => answers.shift()!);
     const { result } = renderHook(() => useAttachments('c1'));
     act(() => result.current.add([picked('a.png'), picked('b.png'), picked('x.gif')]));
     expect(result.current.uploading).toBe(true);
@@ -226,9 +260,12 @@ describe('useAttachments', () => {
   });
 
   test('after a send only the sent items go; a conversation change empties the tray', async () => {
-    mockSend.mockResolvedValueOnce({ status: 200, body: '{"success":true,"data":"/up/a.png"}' });
-    let finishLate: (v: { status: number; body: string }) => void = () => undefined;
-    mockSend.mockReturnValueOnce(new Promise((resolve) => (finishLate = resolve)));
+    let finishLate: (answer: ScriptedReply) => void = () => undefined;
+    const answers: (() => ScriptedReply | Promise<ScriptedReply>)[] = [
+      () => reply(200, { success: true, data: '/up/a.png' }),
+      () => new Promise((resolve) => (finishLate = resolve)),
+    ];
+    installFetch(() => answers.shift()!());
     const { result, rerender } = renderHook(({ id }: { id: string }) => useAttachments(id), {
       initialProps: { id: 'c1' },
     });
@@ -239,7 +276,7 @@ describe('useAttachments', () => {
     expect(result.current.items.map((i) => i.name)).toEqual(['b.png']);
     rerender({ id: 'c2' });
     expect(result.current.items).toEqual([]);
-    await act(async () => finishLate({ status: 200, body: '{"success":true,"data":"/up/b.png"}' }));
+    await act(async () => finishLate(reply(200, { success: true, data: '/up/b.png' })));
     expect(result.current.items).toEqual([]);
   });
 });

@@ -13,11 +13,10 @@ import {
 } from '@/core/__tests__/loopback';
 
 import { createConversation, fetchMessages, newIdempotencyKey, postMessage } from '../api';
-import { usePendingConfirmations } from '../approvals';
+import { usePendingConfirmations, useConversation } from '../hooks';
 import { assembleTranscript, createStoredRowCache, textBody } from '../messages';
 import type { ChatMessage, Conversation } from '../types';
 import { useChatSession } from '../useChatSession';
-import { useConversation } from '../useConversationList';
 
 jest.mock(
   '@/core/secretStore',

@@ -4,7 +4,7 @@ import type { Provider } from '@/features/models';
 import { api } from '@/core/api';
 
 import { buildModelGroups, currentModelRef, supportsModelSwitch } from '../modelSwitch';
-import { ModelSheet } from '../sheets/ModelSwitchSheet';
+import { ModelSheet } from '../components/ModelSwitchSheet';
 import type { Conversation } from '../types';
 
 jest.mock('@/core/api', () => ({ api: jest.fn() }));

@@ -122,6 +122,38 @@ describe('send', () => {
     expect(result.current.streaming).toBe(false);
   });
 
+  test('a reply whose body stalls times out: the row goes, streaming ends, the caller hears', async () => {
+    const { result } = await open();
+    const { postMessage: realPost } = jest.requireActual<typeof import('../api')>('../api');
+    mockPost.mockImplementation(realPost);
+    const realFetch = globalThis.fetch;
+    // The head of the reply arrives; its body never does.
+    (globalThis as { fetch: unknown }).fetch = jest.fn(async () => ({
+      status: 200,
+      text: () => new Promise<string>(() => undefined),
+    }));
+    jest.useFakeTimers();
+    try {
+      let failure: unknown;
+      let sending: Promise<unknown> = Promise.resolve();
+      await act(async () => {
+        sending = result.current.send('hi').catch((error: unknown) => (failure = error));
+        await jest.advanceTimersByTimeAsync(10);
+      });
+      expect(result.current.streaming).toBe(true);
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(30000);
+        await sending;
+      });
+      expect(failure).toMatchObject({ code: 'TIMEOUT', status: 0 });
+      expect(result.current.streaming).toBe(false);
+      expect(texts(result.current.messages)).toEqual(['m1']);
+    } finally {
+      jest.useRealTimers();
+      (globalThis as { fetch: unknown }).fetch = realFetch;
+    }
+  });
+
   test('the user event confirms the pending row, adds another text, ignores a known id', async () => {
     const { result } = await open();
     let answer: (value: { msg_id: string }) => void = () => undefined;

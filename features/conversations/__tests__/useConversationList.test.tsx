@@ -9,7 +9,7 @@ import {
   useCollapsedWorkpaths,
   useConversation,
   useConversationList,
-} from '../useConversationList';
+} from '../hooks';
 import { emitTopic, topicHandlers } from './mockSocket';
 
 jest.mock('@/core/wsHooks', () => ({

@@ -8,16 +8,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { a11yState } from '@/ui/kit/a11y';
 import { FontSize, Radius, Spacing, useTheme } from '@/ui/theme';
 
-import {
-  MAX_ATTACHMENTS,
-  isSupportedImage,
-  pickAttachmentFiles,
-  type AttachmentItem,
-  type AttachmentsState,
-} from '../attachments';
+import { MAX_ATTACHMENTS, isSupportedImage, type AttachmentItem } from '../attachments';
 import { currentModelRef, modelLabel, supportsModelSwitch } from '../modelSwitch';
-import { ModelSheet } from '../sheets/ModelSwitchSheet';
+import { pickAttachmentFiles } from '../pickers';
 import type { Conversation } from '../types';
+import type { AttachmentsState } from '../useAttachments';
+
+import { ModelSheet } from './ModelSwitchSheet';
 
 export const COMPOSER_MAX_LENGTH = 20000;
 

@@ -4,21 +4,16 @@ import { useCallback, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { FlatList, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { failureText } from '@/core/failureText';
 import { EmptyState, ErrorState, ListRow, Loading, Screen, Tag } from '@/ui/kit';
 import { RefreshControl } from '@/ui/kit/RefreshControl';
 import { FontSize, Radius, Spacing, useTheme } from '@/ui/theme';
 
-import { pushConversation } from '../api';
-import { errorText } from '../components/errorText';
 import { relativeTime } from '../grouping';
-import {
-  SEARCH_DEBOUNCE_MS,
-  SEARCH_MAX_LENGTH,
-  previewSnippet,
-  useDebouncedValue,
-  useMessageSearch,
-  type MessageSearchHit,
-} from '../search';
+import { useDebouncedValue, useMessageSearch } from '../hooks';
+import { pushConversation } from '../navigation';
+import { SEARCH_DEBOUNCE_MS, SEARCH_MAX_LENGTH, previewSnippet } from '../search';
+import type { MessageSearchHit } from '../types';
 
 export default function SearchScreen() {
   const { t } = useTranslation('sessions');
@@ -113,7 +108,7 @@ export default function SearchScreen() {
   } else {
     body = (
       <ErrorState
-        message={errorText(search.error, t('search.failed'))}
+        message={failureText(search.error, t('search.failed'))}
         retryLabel={tc('actions.retry')}
         onRetry={search.retry}
       />

@@ -3,23 +3,22 @@ import { useCallback, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { FlatList, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { failureText } from '@/core/failureText';
 import { useWsStatus } from '@/core/wsHooks';
 import { WorkspacePanel } from '@/features/workspaces';
 import { Button, EmptyState, ErrorState, Loading, Screen, toast } from '@/ui/kit';
 import { RefreshControl } from '@/ui/kit/RefreshControl';
 import { FontSize, Spacing, useTheme } from '@/ui/theme';
 
-import { usePendingConfirmations } from '../approvals';
-import { useAttachments } from '../attachments';
-import { ConfirmationCard } from '../ConfirmationCard';
 import { Composer } from '../components/Composer';
-import { errorText } from '../components/errorText';
+import { ConfirmationCard } from '../components/ConfirmationCard';
 import { MessageRow } from '../components/MessageRow';
 import { TypingIndicator } from '../components/TypingIndicator';
 import { createTranscriptCache, type TranscriptRow } from '../components/transcript';
+import { useConversation, usePendingConfirmations } from '../hooks';
 import type { Confirmation, ConfirmationOption } from '../types';
+import { useAttachments } from '../useAttachments';
 import { useChatSession } from '../useChatSession';
-import { useConversation } from '../useConversationList';
 
 function routeId(value: string | string[] | undefined): string | undefined {
   const id = Array.isArray(value) ? value[0] : value;
@@ -58,7 +57,7 @@ export default function SessionDetailScreen() {
       try {
         await send(text, paths);
       } catch (error) {
-        toast.error(t('composer.sendFailed', { message: errorText(error, requestFailed) }));
+        toast.error(t('composer.sendFailed', { message: failureText(error, requestFailed) }));
         return false;
       }
       // Only what was sent leaves the tray; files picked while the post was in flight stay.
@@ -72,7 +71,7 @@ export default function SessionDetailScreen() {
     stop().then(
       () => toast.info(t('composer.stopRequested')),
       (error: unknown) =>
-        toast.error(t('composer.stopFailed', { message: errorText(error, requestFailed) })),
+        toast.error(t('composer.stopFailed', { message: failureText(error, requestFailed) })),
     );
   }, [stop, t, requestFailed]);
 
@@ -80,7 +79,7 @@ export default function SessionDetailScreen() {
   const onRespond = useCallback(
     (confirmation: Confirmation, option: ConfirmationOption) => {
       respond(confirmation, option).catch((error: unknown) =>
-        toast.error(t('confirmation.failed', { message: errorText(error, requestFailed) })),
+        toast.error(t('confirmation.failed', { message: failureText(error, requestFailed) })),
       );
     },
     [respond, t, requestFailed],
@@ -136,7 +135,7 @@ export default function SessionDetailScreen() {
         {workspace}
         {cards}
         <ErrorState
-          message={errorText(session.error, t('detail.loadFailed'))}
+          message={failureText(session.error, t('detail.loadFailed'))}
           retryLabel={tc('actions.retry')}
           onRetry={retry}
         />

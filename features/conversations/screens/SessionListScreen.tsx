@@ -1,33 +1,28 @@
 import { Ionicons } from '@expo/vector-icons';
-import { router, useNavigation } from 'expo-router';
+import { useNavigation } from 'expo-router';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { failureText } from '@/core/failureText';
 import { useWsStatus } from '@/core/wsHooks';
 import { Button, EmptyState, ErrorState, ListRow, Loading, Screen, toast } from '@/ui/kit';
 import { RefreshControl } from '@/ui/kit/RefreshControl';
 import { a11yState } from '@/ui/kit/a11y';
 import { FontSize, Radius, Spacing, useTheme } from '@/ui/theme';
 
-import {
-  createConversation,
-  deleteConversation,
-  patchConversation,
-  pushConversation,
-} from '../api';
-import { errorText } from '../components/errorText';
 import { SessionActions } from '../components/SessionActions';
 import { ProjectSection, SearchButton, SessionRow } from '../components/SessionListParts';
 import { buildDisplayRows, listFooter, type DisplayRow } from '../components/sessionListRows';
 import type { Conversation } from '../types';
-import { useCollapsedWorkpaths, useConversationList } from '../useConversationList';
+import { useCollapsedWorkpaths, useConversationList } from '../hooks';
+import { pushConversation, pushNewProject } from '../navigation';
+import { useConversationWrites } from '../writes';
 
 export const SLOW_LOAD_MS = 12000;
 
 function openNewProject(path?: string) {
-  if (path) router.push(`/session/new-project?workspace=${encodeURIComponent(path)}`);
-  else router.push('/session/new-project');
+  pushNewProject(path);
 }
 
 function openConversation(id: string) {
@@ -40,6 +35,7 @@ export default function SessionListScreen() {
   const { colors } = useTheme();
   const navigation = useNavigation();
   const list = useConversationList();
+  const writes = useConversationWrites();
   const { collapsed, toggle } = useCollapsedWorkpaths();
   const wsStatus = useWsStatus();
   const [creating, setCreating] = useState(false);
@@ -57,26 +53,22 @@ export default function SessionListScreen() {
     };
   }, [loading]);
 
-  const { retry } = list;
   const create = useCallback(async () => {
     if (creatingRef.current) return;
     creatingRef.current = true;
     setCreating(true);
     try {
-      const created = await createConversation(t('create.defaultName'));
-      retry();
+      const created = await writes.create(t('create.defaultName'));
       if (created && typeof created.conversation_id === 'string' && created.conversation_id) {
         openConversation(created.conversation_id);
       }
     } catch (error) {
-      toast.error(
-        t('list.createFailed', { message: errorText(error, tc('feedback.requestFailed')) }),
-      );
+      toast.error(t('list.createFailed', { message: failureText(error) }));
     } finally {
       creatingRef.current = false;
       setCreating(false);
     }
-  }, [retry, t, tc]);
+  }, [writes, t]);
 
   useLayoutEffect(() => {
     navigation.setOptions({
@@ -107,38 +99,35 @@ export default function SessionListScreen() {
       try {
         await operation();
         toast.success(success);
-        retry();
       } catch (error) {
-        toast.error(
-          t('actions.failed', { message: errorText(error, tc('feedback.requestFailed')) }),
-        );
+        toast.error(t('actions.failed', { message: failureText(error) }));
       }
     },
-    [retry, t, tc],
+    [t],
   );
 
   const selectedId = selected?.conversation_id;
   const onRename = useCallback(
     async (name: string) => {
       if (!selectedId) return;
-      await runAction(() => patchConversation(selectedId, { name }), t('actions.renamed'));
+      await runAction(() => writes.rename(selectedId, name), t('actions.renamed'));
     },
-    [selectedId, runAction, t],
+    [selectedId, runAction, writes, t],
   );
   const onTogglePin = useCallback(
     async (pinned: boolean) => {
       if (!selectedId) return;
       await runAction(
-        () => patchConversation(selectedId, { pinned }),
+        () => writes.setPinned(selectedId, pinned),
         pinned ? t('actions.pinned') : t('actions.unpinned'),
       );
     },
-    [selectedId, runAction, t],
+    [selectedId, runAction, writes, t],
   );
   const onDelete = useCallback(async () => {
     if (!selectedId) return;
-    await runAction(() => deleteConversation(selectedId), tc('feedback.deleted'));
-  }, [selectedId, runAction, tc]);
+    await runAction(() => writes.remove(selectedId), tc('feedback.deleted'));
+  }, [selectedId, runAction, writes, tc]);
 
   const { isGenerating } = list;
   const renderItem = useCallback(
@@ -181,7 +170,7 @@ export default function SessionListScreen() {
   } else if (list.error && list.items.length === 0) {
     body = (
       <ErrorState
-        message={errorText(list.error, t('list.loadFailed'))}
+        message={failureText(list.error, t('list.loadFailed'))}
         retryLabel={tc('actions.retry')}
         onRetry={list.retry}
       />

@@ -6,7 +6,7 @@ import { ApiError } from '@/core/errors';
 import i18n, { i18nReady } from '@/i18n';
 import { toastStore } from '@/ui/toast';
 
-import { DirectoryPicker, type DirectoryPickerProps } from '../DirectoryPicker';
+import { DirectoryPicker, type DirectoryPickerProps } from '../components/DirectoryPicker';
 
 jest.mock('@/core/api', () => ({ api: jest.fn() }));
 jest.mock('@expo/vector-icons', () => {

@@ -3,11 +3,11 @@ import { SWRConfig } from 'swr';
 
 import { api } from '@/core/api';
 import { ApiError } from '@/core/errors';
-import { createConversation } from '@/features/conversations/api';
+import { createConversation } from '@/features/conversations';
 import i18n, { i18nReady } from '@/i18n';
 import { toastStore } from '@/ui/toast';
 
-import { defaultSessionName } from '../projectParts';
+import { defaultSessionName } from '../projects';
 import NewProjectSessionScreen, { workspaceParam } from '../screens/NewProjectSessionScreen';
 
 const mockReplace = jest.fn();
@@ -20,9 +20,8 @@ jest.mock('expo-router', () => ({
 }));
 jest.mock('@/core/api', () => ({ api: jest.fn() }));
 jest.mock('@/features/conversations/api', () => ({
+  ...jest.requireActual('@/features/conversations/api'),
   createConversation: jest.fn(),
-  conversationsPath: () => '/api/conversations?limit=25',
-  conversationPath: (id: string) => `/api/conversations/${encodeURIComponent(id)}`,
 }));
 jest.mock('@expo/vector-icons', () => {
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');

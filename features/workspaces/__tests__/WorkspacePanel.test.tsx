@@ -4,12 +4,12 @@ import { SWRConfig } from 'swr';
 
 import { api } from '@/core/api';
 import { ApiError } from '@/core/errors';
-import type { Conversation } from '@/features/conversations/types';
+import type { Conversation } from '@/features/conversations';
 import i18n, { i18nReady } from '@/i18n';
 import { showAlert } from '@/ui/alert';
 import { toastStore } from '@/ui/toast';
 
-import { WorkspacePanel } from '../WorkspacePanel';
+import { WorkspacePanel } from '../components/WorkspacePanel';
 
 jest.mock('@/core/api', () => ({ api: jest.fn() }));
 jest.mock('@/ui/alert', () => ({ showAlert: jest.fn() }));

@@ -7,7 +7,7 @@ import {
   installLoopbackNetworking,
   type TestDesktop,
 } from '@/core/__tests__/loopback';
-import { createConversation, fetchConversations } from '@/features/conversations/api';
+import { createConversation, fetchConversations } from '@/features/conversations';
 import i18n, { i18nReady } from '@/i18n';
 
 import {
@@ -21,7 +21,7 @@ import {
   resolveDirectory,
   systemInfo,
   workspaceErrorMessage,
-} from '../fsApi';
+} from '..';
 
 jest.mock(
   '@/core/secretStore',

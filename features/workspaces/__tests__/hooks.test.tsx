@@ -1,26 +1,22 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
-import useSWR, { SWRConfig } from 'swr';
-import useSWRInfinite from 'swr/infinite';
+import { SWRConfig } from 'swr';
 
 import { api } from '@/core/api';
-import { conversationsPath } from '@/features/conversations/api';
+import { conversationsPath, type Conversation } from '@/features/conversations';
 import { ApiError } from '@/core/errors';
-import type { Conversation } from '@/features/conversations/types';
 import i18n, { i18nReady } from '@/i18n';
 
-import { FsError } from '../fsApi';
+import { FsError } from '../fsErrors';
 import {
-  invalidateConversationLists,
-  recentProjectShortcuts,
   useBrowse,
   useFilePreview,
-  useInvalidateConversationLists,
   useRecentProjectDirectories,
   useSystemInfo,
   useWorkspaceBrowser,
   useWorkspaceListing,
 } from '../hooks';
+import { recentProjectShortcuts } from '../projects';
 
 jest.mock('@/core/api', () => ({ api: jest.fn() }));
 const mockedApi = api as jest.MockedFunction<typeof api>;
@@ -348,50 +344,4 @@ describe('picker shortcut sources', () => {
     expect(result.current).toEqual([{ label: 'Recent: old', path: '/p/old' }]);
     await waitFor(() => expect(result.current).toEqual([{ label: 'Recent: new', path: '/p/new' }]));
   }); // prettier-ignore
-});
-
-describe('conversation list invalidation', () => {
-  test('revalidates plain and paged conversation lists and nothing else', async () => {
-    const counts: Record<string, number> = {};
-    mockedApi.mockImplementation(async (path: string) => {
-      counts[path] = (counts[path] ?? 0) + 1;
-      return { items: [], has_more: false };
-    });
-    const { result } = renderHook(
-      () => {
-        useSWR('/api/conversations?limit=25');
-        useSWR('/api/providers');
-        useSWRInfinite((index) => `/api/conversations?limit=25&page=${index}`);
-        return useInvalidateConversationLists();
-      },
-      { wrapper },
-    );
-    await waitFor(() => expect(counts['/api/conversations?limit=25&page=0']).toBe(1));
-    await waitFor(() => expect(counts['/api/providers']).toBe(1));
-    await act(async () => {
-      await result.current();
-    });
-    await waitFor(() => expect(counts['/api/conversations?limit=25&page=0']).toBe(2));
-    expect(counts['/api/conversations?limit=25']).toBe(2);
-    expect(counts['/api/providers']).toBe(1);
-  });
-
-  test('called bare, it reaches the paged lists of the app-wide cache', async () => {
-    let fetches = 0;
-    const fetcher = async () => {
-      fetches += 1;
-      return { items: [], has_more: false };
-    };
-    // No provider: the app's root configuration shares the library's default cache.
-    renderHook(() =>
-      useSWRInfinite((index) => `/api/conversations?limit=25&page=${index}&bare=1`, fetcher, {
-        dedupingInterval: 0,
-      }),
-    );
-    await waitFor(() => expect(fetches).toBe(1));
-    await act(async () => {
-      await invalidateConversationLists();
-    });
-    await waitFor(() => expect(fetches).toBe(2));
-  });
 });

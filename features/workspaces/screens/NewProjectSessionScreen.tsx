@@ -3,13 +3,15 @@ import { router, Stack, useLocalSearchParams, type Href } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 
-import { createConversation } from '@/features/conversations/api';
+import { useConversationWrites } from '@/features/conversations';
 import { Button, Screen, TextField, toast } from '@/ui/kit';
 
-import { DirectoryPicker } from '../DirectoryPicker';
-import { hasEdgeWhitespaceSegment, isRiskyWorkspacePath, workspaceErrorMessage } from '../fsApi';
-import { useInvalidateConversationLists, useRecentProjectDirectories } from '../hooks';
-import { defaultSessionName, DirectoryField, RiskyPathNotice } from '../projectParts';
+import { DirectoryPicker } from '../components/DirectoryPicker';
+import { DirectoryField, RiskyPathNotice } from '../components/projectParts';
+import { workspaceErrorMessage } from '../fsErrors';
+import { useRecentProjectDirectories } from '../hooks';
+import { hasEdgeWhitespaceSegment, isRiskyWorkspacePath } from '../paths';
+import { defaultSessionName } from '../projects';
 
 /** The route parameter as the router delivers it: the first value, trimmed, not decoded again. */
 export function workspaceParam(value: string | string[] | undefined): string {
@@ -31,7 +33,7 @@ export default function NewProjectSessionScreen() {
   const [riskyConfirmed, setRiskyConfirmed] = useState(false);
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
-  const invalidateLists = useInvalidateConversationLists();
+  const writes = useConversationWrites();
 
   const makeLabel = useCallback(
     (label: string) => t('create.recentDirectory', { name: label }),
@@ -64,10 +66,7 @@ export default function NewProjectSessionScreen() {
     setBusy(true);
     const chosen = name.trim() || defaultSessionName(path);
     try {
-      const created = await createConversation(chosen === '' ? undefined : chosen, {
-        workspace: path,
-      });
-      void invalidateLists();
+      const created = await writes.create(chosen === '' ? undefined : chosen, { workspace: path });
       toast.success(t('create.created'));
       const id = created?.conversation_id;
       if (typeof id === 'string' && id !== '') {

@@ -12,6 +12,7 @@ import {
   EmptyState,
   ErrorState,
   ListRow,
+  PromptDialog,
   Screen,
   Tag,
   TextField,
@@ -336,5 +337,50 @@ describe('Screen', () => {
     unmount();
     expect(remove).toHaveBeenCalledTimes(2);
     spy.mockRestore();
+  });
+});
+
+describe('PromptDialog', () => {
+  function renderPrompt(props: Partial<Parameters<typeof PromptDialog>[0]> = {}) {
+    const handlers = { onConfirm: jest.fn(), onCancel: jest.fn(), onChangeText: jest.fn() };
+    render(
+      <PromptDialog
+        visible
+        title="Rename"
+        message="A new name"
+        value="draft"
+        confirmLabel="Save"
+        cancelLabel="Cancel"
+        {...handlers}
+        {...props}
+      />,
+    );
+    return handlers;
+  }
+
+  it('confirms the value, cancels from the button and the backdrop', () => {
+    const handlers = renderPrompt();
+    expect(screen.getByText('A new name')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('prompt-input'), 'next');
+    expect(handlers.onChangeText).toHaveBeenCalledWith('next');
+    fireEvent.press(screen.getByTestId('prompt-submit'));
+    expect(handlers.onConfirm).toHaveBeenCalledWith('draft');
+    fireEvent.press(screen.getByTestId('prompt-cancel'));
+    fireEvent.press(screen.getByTestId('prompt-backdrop', { includeHiddenElements: true }));
+    expect(handlers.onCancel).toHaveBeenCalledTimes(2);
+  });
+
+  it('refuses a blank value, and everything while busy; shows the error text', () => {
+    const blank = renderPrompt({ value: '  ' });
+    fireEvent.press(screen.getByTestId('prompt-submit'));
+    expect(blank.onConfirm).not.toHaveBeenCalled();
+    screen.unmount();
+    const busy = renderPrompt({ busy: true, error: 'Name taken' });
+    expect(screen.getByText('Name taken')).toBeTruthy();
+    fireEvent(screen.getByTestId('prompt-input'), 'submitEditing');
+    fireEvent.press(screen.getByTestId('prompt-cancel'));
+    fireEvent.press(screen.getByTestId('prompt-backdrop', { includeHiddenElements: true }));
+    expect(busy.onConfirm).not.toHaveBeenCalled();
+    expect(busy.onCancel).not.toHaveBeenCalled();
   });
 });

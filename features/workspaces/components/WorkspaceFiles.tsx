@@ -3,24 +3,20 @@ import { Ionicons } from '@expo/vector-icons';
 import { useTranslation } from 'react-i18next';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
+import { failureText } from '@/core/failureText';
 import { AppText, Button, EmptyState, ErrorState, ListRow } from '@/ui/kit';
 import { RefreshControl } from '@/ui/kit/RefreshControl';
 import { FontSize, Fonts, Radius, Spacing, useTheme } from '@/ui/theme';
 
-import { isSafeEntryName, type WorkspaceEntry } from './fsApi';
-import { useFilePreview, useWorkspaceBrowser, type PreviewState } from './hooks';
-import { formatBytes, isTextFileName, MAX_PREVIEW_BYTES, MAX_PREVIEW_CHARS } from './previewRules';
+import { useFilePreview, useWorkspaceBrowser } from '../hooks';
+import { isSafeEntryName } from '../paths';
+import { formatBytes, isTextFileName, MAX_PREVIEW_BYTES, MAX_PREVIEW_CHARS } from '../previewRules';
+import type { PreviewState, WorkspaceEntry } from '../types';
 
 export interface WorkspaceFilesProps {
   conversationId: string;
   workspace: string;
   onExit: () => void;
-}
-
-function errorText(error: unknown, fallback: string): string {
-  return error instanceof Error && typeof error.message === 'string' && error.message !== ''
-    ? error.message
-    : fallback;
 }
 
 function Spinner({ label }: { label: string }) {
@@ -165,7 +161,7 @@ export function WorkspaceFiles({ conversationId, workspace, onExit }: WorkspaceF
       return (
         <ErrorState
           testID="ws-error"
-          message={errorText(browser.error, t('files.loadFailed'))}
+          message={failureText(browser.error, t('files.loadFailed'))}
           retryLabel={tc('actions.retry')}
           onRetry={browser.retry}
         />

@@ -2,7 +2,9 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { createElement, type ReactNode } from 'react';
 import { SWRConfig } from 'swr';
 
-import { previewSnippet, searchPath, useDebouncedValue, useMessageSearch } from './search';
+import { searchPath } from '../api';
+import { useDebouncedValue, useMessageSearch } from '../hooks';
+import { previewSnippet } from '../search';
 
 describe('searchPath', () => {
   it('trims and encodes the keyword, keys in order', () => {

@@ -1,12 +1,12 @@
-import type { ChatMessage, Conversation, ConversationGroup } from '../../types';
-import { buildTranscriptRows, createTranscriptCache, listKeys } from '../transcript';
+import type { ChatMessage, Conversation, ConversationGroup } from '../types';
+import { buildTranscriptRows, createTranscriptCache, listKeys } from '../components/transcript';
 import {
   buildDisplayRows,
   conversationSubtitle,
   conversationTitle,
   listFooter,
-} from '../sessionListRows';
-import { canSaveName } from '../SessionActions';
+} from '../components/sessionListRows';
+import { canSaveName } from '../components/SessionActions';
 
 const MINUTE = 60000;
 

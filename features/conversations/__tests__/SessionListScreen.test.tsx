@@ -5,10 +5,10 @@ import { ApiError } from '@/core/errors';
 import i18n, { i18nReady } from '@/i18n';
 import { toastStore } from '@/ui/toast';
 
-import { createConversation, patchConversation } from '../../api';
-import type { Conversation, ConversationGroup } from '../../types';
-import { useConversationList, type ConversationList } from '../../useConversationList';
-import SessionListScreen from '../SessionListScreen';
+import { createConversation, patchConversation } from '../api';
+import type { Conversation, ConversationGroup } from '../types';
+import { useConversationList, type ConversationList } from '../hooks';
+import SessionListScreen from '../screens/SessionListScreen';
 
 jest.mock('@expo/vector-icons', () => {
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
@@ -20,13 +20,15 @@ jest.mock('expo-router', () => ({
   useNavigation: () => ({ setOptions: mockSetOptions }),
 }));
 jest.mock('@/core/wsHooks', () => ({ useWsStatus: () => 'open' }));
-jest.mock('../../api', () => ({
+jest.mock('../api', () => ({
+  ...jest.requireActual('../api'),
   createConversation: jest.fn(),
   patchConversation: jest.fn(),
   deleteConversation: jest.fn(),
-  pushConversation: jest.requireActual('../../api').pushConversation,
 }));
-jest.mock('../../useConversationList', () => ({
+const mockApplyWrite = jest.fn(async () => undefined);
+jest.mock('@/core/cache', () => ({ useApplyWrite: () => mockApplyWrite }));
+jest.mock('../hooks', () => ({
   useConversationList: jest.fn(),
   useCollapsedWorkpaths: () => ({ collapsed: new Map(), toggle: jest.fn() }),
 }));
@@ -118,11 +120,11 @@ describe('SessionListScreen', () => {
     jest.useRealTimers();
   });
 
-  it('shows a failed first load with the failure’s message', () => {
+  it('shows a failed first load with the failure’s text', () => {
     const list = listOf([], { error: new ApiError('Desktop unreachable', 0) });
     jest.mocked(useConversationList).mockReturnValue(list);
     render(<SessionListScreen />);
-    expect(screen.getByText('Desktop unreachable')).toBeTruthy();
+    expect(screen.getByText('Network error — check the connection to your desktop')).toBeTruthy();
     fireEvent.press(screen.getByText('Retry'));
     expect(list.retry).toHaveBeenCalled();
   });
@@ -135,8 +137,10 @@ describe('SessionListScreen', () => {
     await act(async () => {
       fireEvent.press(screen.getByText('New session'));
     });
-    expect(createConversation).toHaveBeenCalledWith('New session');
-    expect(list.retry).toHaveBeenCalled();
+    expect(jest.mocked(createConversation).mock.calls[0][0]).toBe('New session');
+    expect(mockApplyWrite).toHaveBeenCalledWith(
+      expect.objectContaining({ lists: ['/api/conversations?'] }),
+    );
     expect(router.push).toHaveBeenCalledWith({
       pathname: '/session/[id]',
       params: { id: 'new1' },
@@ -173,7 +177,7 @@ describe('SessionListScreen', () => {
     });
     expect(patchConversation).toHaveBeenCalledWith('c1', { name: 'Roadmap' });
     expect(toasts()).toContain('Action failed: Name taken');
-    expect(list.retry).not.toHaveBeenCalled();
+    expect(mockApplyWrite).not.toHaveBeenCalled();
     expect(screen.queryByTestId('session-actions')).toBeNull();
 
     // Opening it again starts from the menu.
@@ -185,6 +189,10 @@ describe('SessionListScreen', () => {
     });
     expect(patchConversation).toHaveBeenLastCalledWith('c1', { pinned: true });
     expect(toasts()).toContain('Pinned');
-    expect(list.retry).toHaveBeenCalled();
+    expect(mockApplyWrite).toHaveBeenCalledWith({
+      keys: ['/api/conversations/c1'],
+      lists: ['/api/conversations?'],
+      paged: [expect.any(Function)],
+    });
   });
 });

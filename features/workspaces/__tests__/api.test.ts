@@ -19,7 +19,7 @@ import {
   resolveDirectory,
   workspaceErrorMessage,
   workspaceSegments,
-} from '../fsApi';
+} from '..';
 
 jest.mock('@/core/api', () => ({ api: jest.fn() }));
 const mockedApi = api as jest.MockedFunction<typeof api>;

@@ -12,13 +12,16 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { failureText } from '@/core/failureText';
 import { providerDisplayName } from '@/features/models';
 import { AppText, EmptyState, ErrorState, Loading, Tag, toast } from '@/ui/kit';
 import { useKeyboardHeight } from '@/ui/kit/useKeyboardHeight';
 import { FontSize, MaxContentWidth, Radius, Spacing, useTheme } from '@/ui/theme';
 
-import { isSameModel, patchConversationModel, useModelOptions } from '../modelSwitch';
+import { useModelOptions } from '../hooks';
+import { isSameModel } from '../modelSwitch';
 import type { Conversation } from '../types';
+import { useConversationWrites } from '../writes';
 
 export interface ModelSheetProps {
   visible: boolean;
@@ -37,6 +40,7 @@ export function ModelSheet({ visible, conversation, onClose, onChanged }: ModelS
   const keyboard = useKeyboardHeight();
   const { height } = useWindowDimensions();
   const options = useModelOptions(conversation, visible);
+  const writes = useConversationWrites();
   const [switching, setSwitching] = useState<{ providerId: string; model: string } | undefined>();
   const [inlineError, setInlineError] = useState('');
 
@@ -55,14 +59,12 @@ export function ModelSheet({ visible, conversation, onClose, onChanged }: ModelS
     setSwitching({ providerId, model });
     setInlineError('');
     try {
-      await patchConversationModel(conversation.conversation_id, { providerId, model });
+      await writes.switchModel(conversation.conversation_id, { providerId, model });
       onChanged();
       onClose();
       toast.success(t('model.switched', { model }));
     } catch (error) {
-      const message =
-        error instanceof Error && error.message ? error.message : tc('feedback.requestFailed');
-      const text = t('model.switchFailed', { message });
+      const text = t('model.switchFailed', { message: failureText(error) });
       setInlineError(text);
       toast.error(text);
     } finally {

@@ -7,10 +7,15 @@ import i18n, { i18nReady } from '@/i18n';
 import { Palette } from '@/ui/theme';
 import { toastStore } from '@/ui/toast';
 
-import type { ChatMessage } from '../../types';
-import { MessageItem } from '../MessageItem';
-import { MessageMarkdown, markdownStyles, safeLinkTarget } from '../markdown';
-import { noticeView, thinkingView, toolStatus, visibleToolEntries } from '../messageLabels';
+import type { ChatMessage } from '../types';
+import { MessageItem } from '../components/MessageItem';
+import { MessageMarkdown, markdownStyles, safeLinkTarget } from '../components/markdown';
+import {
+  noticeView,
+  thinkingView,
+  toolStatus,
+  visibleToolEntries,
+} from '../components/messageLabels';
 
 jest.mock('@expo/vector-icons', () => {
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');

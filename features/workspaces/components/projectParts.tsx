@@ -1,18 +1,10 @@
-/** Display pieces of the new project conversation screen and its default name rule. */
+/** Display pieces of the new project conversation screen. */
 import { Ionicons } from '@expo/vector-icons';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 
-import { DEFAULT_WORKPATH_KEY, workspaceDisplayName } from '@/features/conversations/grouping';
 import { AppText, Button, Card } from '@/ui/kit';
 import { FontSize, Fonts, Radius, Spacing, useTheme } from '@/ui/theme';
-
-/** The folder's last segment, or nothing for a blank path or the file-system root. */
-export function defaultSessionName(path: string | null | undefined): string {
-  if (!path) return '';
-  const name = workspaceDisplayName(path);
-  return name === DEFAULT_WORKPATH_KEY || name === '/' ? '' : name;
-}
 
 export function DirectoryField({
   path,

@@ -5,11 +5,11 @@ import { useWsStatus } from '@/core/wsHooks';
 import i18n, { i18nReady } from '@/i18n';
 import { toastStore } from '@/ui/toast';
 
-import { usePendingConfirmations } from '../../approvals';
-import { useAttachments, type AttachmentsState } from '../../attachments';
-import type { ChatMessage, ChatSession, Confirmation, PendingConfirmations } from '../../types';
-import { useChatSession } from '../../useChatSession';
-import SessionDetailScreen from '../SessionDetailScreen';
+import { usePendingConfirmations } from '../hooks';
+import { useAttachments, type AttachmentsState } from '../useAttachments';
+import type { ChatMessage, ChatSession, Confirmation, PendingConfirmations } from '../types';
+import { useChatSession } from '../useChatSession';
+import SessionDetailScreen from '../screens/SessionDetailScreen';
 
 jest.mock('@expo/vector-icons', () => {
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
@@ -21,14 +21,14 @@ jest.mock('expo-router', () => ({
 }));
 jest.mock('@/features/workspaces', () => ({ WorkspacePanel: () => null }));
 jest.mock('@/core/wsHooks', () => ({ useWsStatus: jest.fn(() => 'open') }));
-jest.mock('../../sheets/ModelSwitchSheet', () => ({ ModelSheet: () => null }));
-jest.mock('../../useChatSession', () => ({ useChatSession: jest.fn() }));
-jest.mock('../../approvals', () => ({ usePendingConfirmations: jest.fn() }));
-jest.mock('../../attachments', () => ({
-  ...jest.requireActual('../../attachments'),
+jest.mock('../components/ModelSwitchSheet', () => ({ ModelSheet: () => null }));
+jest.mock('../useChatSession', () => ({ useChatSession: jest.fn() }));
+jest.mock('../useAttachments', () => ({
+  ...jest.requireActual('../useAttachments'),
   useAttachments: jest.fn(),
 }));
-jest.mock('../../useConversationList', () => ({
+jest.mock('../hooks', () => ({
+  usePendingConfirmations: jest.fn(),
   useConversation: () => ({
     data: { conversation_id: 'c1', name: 'Plan', type: 'acp' },
     mutate: jest.fn(),

@@ -9,17 +9,13 @@ import { AppText, Button, EmptyState, ErrorState, Loading, toast } from '@/ui/ki
 import { RefreshControl } from '@/ui/kit/RefreshControl';
 import { FontSize, MaxContentWidth, Spacing, useTheme } from '@/ui/theme';
 
-import {
-  createDirectory,
-  fsErrorMessage,
-  hasEdgeWhitespaceSegment,
-  isRiskyWorkspacePath,
-  MAX_BROWSE_ITEMS,
-  resolveDirectory,
-  WINDOWS_ROOT_SENTINEL,
-  type BrowseItem,
-} from './fsApi';
-import { useBrowse, useInvalidateBrowse, useSystemInfo, type DirectoryShortcut } from './hooks';
+import { createDirectory, MAX_BROWSE_ITEMS, resolveDirectory, WINDOWS_ROOT_SENTINEL } from '../api';
+import { fsErrorMessage } from '../fsErrors';
+import { useBrowse, useSystemInfo } from '../hooks';
+import { hasEdgeWhitespaceSegment, isRiskyWorkspacePath } from '../paths';
+import type { BrowseItem, DirectoryShortcut } from '../types';
+import { useInvalidateBrowse } from '../writes';
+
 import { DirectoryEntryRow, PathBar, PromptOverlay, ToolButton, WarningBar } from './pickerParts';
 
 export const CREATED_NOTE_MS = 4000;

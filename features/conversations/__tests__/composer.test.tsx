@@ -2,18 +2,19 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import i18n, { i18nReady } from '@/i18n';
 
-import type { AttachmentItem, AttachmentsState } from '../../attachments';
-import { pickAttachmentFiles } from '../../attachments';
-import type { Conversation } from '../../types';
-import { Composer, composerFlags, type ComposerProps } from '../Composer';
+import type { AttachmentItem } from '../attachments';
+import { pickAttachmentFiles } from '../pickers';
+import type { AttachmentsState } from '../useAttachments';
+import type { Conversation } from '../types';
+import { Composer, composerFlags, type ComposerProps } from '../components/Composer';
 
 jest.mock('@expo/vector-icons', () => {
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
   return { Ionicons: ({ name }: { name: string }) => <Text>{`icon:${name}`}</Text> };
 });
-jest.mock('../../sheets/ModelSwitchSheet', () => ({ ModelSheet: () => null }));
-jest.mock('../../attachments', () => ({
-  ...jest.requireActual('../../attachments'),
+jest.mock('../components/ModelSwitchSheet', () => ({ ModelSheet: () => null }));
+jest.mock('../pickers', () => ({
+  ...jest.requireActual('../pickers'),
   pickAttachmentFiles: jest.fn(),
 }));
 

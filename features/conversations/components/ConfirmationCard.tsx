@@ -12,8 +12,8 @@ import {
   isAlwaysChoice,
   isDenyChoice,
   isRiskyConfirmation,
-} from './confirmationRules';
-import type { Confirmation, ConfirmationOption } from './types';
+} from '../confirmationRules';
+import type { Confirmation, ConfirmationOption } from '../types';
 
 export interface ConfirmationCardProps {
   confirmation: Confirmation;

@@ -6,16 +6,21 @@ import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, View } from 'react-native';
 import useSWR from 'swr';
 
-import { conversationPath } from '@/features/conversations/api';
-import { isProjectConversation, workspaceDisplayName } from '@/features/conversations/grouping';
-import type { Conversation } from '@/features/conversations/types';
+import {
+  conversationPath,
+  isProjectConversation,
+  workspaceDisplayName,
+  type Conversation,
+} from '@/features/conversations';
 import { AppText, Button, Card, Tag, toast } from '@/ui/kit';
 import { FontSize, Fonts, Radius, Spacing, useTheme } from '@/ui/theme';
 
-import { confirmAction } from './confirmAction';
+import { confirmAction } from '../confirmAction';
+import { workspaceErrorMessage } from '../fsErrors';
+import { isRiskyWorkspacePath } from '../paths';
+import { useWorkspaceWrites } from '../writes';
+
 import { DirectoryPicker } from './DirectoryPicker';
-import { isRiskyWorkspacePath, patchConversationWorkspace, workspaceErrorMessage } from './fsApi';
-import { useInvalidateConversationLists } from './hooks';
 import { Sheet } from './Sheet';
 import { WorkspaceFiles } from './WorkspaceFiles';
 
@@ -91,7 +96,7 @@ export function WorkspacePanel({ conversation, conversationId, onChanged }: Work
   const { t } = useTranslation('project');
   const { t: tc } = useTranslation('common');
   const { colors } = useTheme();
-  const invalidateLists = useInvalidateConversationLists();
+  const writes = useWorkspaceWrites();
   // Without a record from the host the panel reads the conversation itself.
   const ownKey =
     conversation === undefined && conversationId ? conversationPath(conversationId) : null;
@@ -126,9 +131,7 @@ export function WorkspacePanel({ conversation, conversationId, onChanged }: Work
   const change = async (path: string) => {
     setBusy(true);
     try {
-      await patchConversationWorkspace(id, path);
-      void invalidateLists();
-      if (ownKey) void own.mutate();
+      await writes.setWorkspace(id, path);
       onChanged?.();
       toast.success(t('sheet.changed'));
       setSheet('closed');

@@ -18,22 +18,37 @@ import { ChipRow } from './widgets';
 export const MEMORY_PAGE_SIZE = 20;
 export const MEMORY_SEARCH_DEBOUNCE_MS = 350;
 
+/**
+ * The search field holds its own text, so typing re-renders only the field; the trimmed text
+ * reaches the tab after a pause in typing.
+ */
+function SearchField({ onQuery }: { onQuery: (query: string) => void }) {
+  const { t } = useTranslation('companions');
+  const [search, setSearch] = useState('');
+  useEffect(() => {
+    const timer = setTimeout(() => onQuery(search.trim()), MEMORY_SEARCH_DEBOUNCE_MS);
+    return () => clearTimeout(timer);
+  }, [search, onQuery]);
+  return (
+    <TextField
+      testID="memory-search"
+      placeholder={t('memory.searchPlaceholder')}
+      value={search}
+      onChangeText={setSearch}
+      returnKeyType="search"
+    />
+  );
+}
+
 export function MemoryTab({ companionId }: { companionId: string }) {
   const { t } = useTranslation('companions');
   const { t: tc } = useTranslation('common');
   const { colors } = useTheme();
-  const [search, setSearch] = useState('');
   const [query, setQuery] = useState('');
   const [kind, setKind] = useState('all');
   const [status, setStatus] = useState<MemoryStatus>('active');
   const [selected, setSelected] = useState<CompanionMemory | undefined>(undefined);
   const [composing, setComposing] = useState(false);
-
-  // Only a pause in typing reaches the desktop.
-  useEffect(() => {
-    const timer = setTimeout(() => setQuery(search.trim()), MEMORY_SEARCH_DEBOUNCE_MS);
-    return () => clearTimeout(timer);
-  }, [search]);
 
   // The page size starts again whenever the search or a filter changes.
   const filterKey = JSON.stringify([query, kind, status]);
@@ -48,7 +63,20 @@ export function MemoryTab({ companionId }: { companionId: string }) {
     limit: pageSize,
   });
   const filtered = query !== '' || kind !== 'all' || status !== 'active';
-  const left = Math.max(0, memories.total - memories.items.length);
+
+  // While a longer page of the same query loads, the rows already shown stay on screen.
+  const [kept, setKept] = useState<{
+    key: string;
+    items: CompanionMemory[];
+    total: number;
+  } | null>(null);
+  if (!memories.isLoading && (kept?.items !== memories.items || kept.key !== filterKey)) {
+    setKept({ key: filterKey, items: memories.items, total: memories.total });
+  }
+  const growing = memories.isLoading && kept !== null && kept.key === filterKey;
+  const items = growing ? kept.items : memories.items;
+  const total = growing ? kept.total : memories.total;
+  const left = Math.max(0, total - items.length);
 
   const kindItems = [
     { key: 'all', label: t('memory.filterAll') },
@@ -65,7 +93,7 @@ export function MemoryTab({ companionId }: { companionId: string }) {
   );
 
   let empty;
-  if (memories.isLoading) empty = <Loading label={tc('state.loading')} />;
+  if (memories.isLoading && !growing) empty = <Loading label={tc('state.loading')} />;
   else if (memories.error !== undefined)
     empty = (
       <ErrorState
@@ -87,13 +115,7 @@ export function MemoryTab({ companionId }: { companionId: string }) {
     <View style={styles.header}>
       <View style={styles.searchRow}>
         <View style={styles.search}>
-          <TextField
-            testID="memory-search"
-            placeholder={t('memory.searchPlaceholder')}
-            value={search}
-            onChangeText={setSearch}
-            returnKeyType="search"
-          />
+          <SearchField onQuery={setQuery} />
         </View>
         <Pressable
           testID="memory-compose"
@@ -112,9 +134,9 @@ export function MemoryTab({ companionId }: { companionId: string }) {
         onChange={(key) => setStatus(key === 'archived' ? 'archived' : 'active')}
         testID="memory-status"
       />
-      {memories.total > 0 ? (
+      {total > 0 ? (
         <AppText testID="memory-total" style={[styles.total, { color: colors.textTertiary }]}>
-          {t('memory.total', { count: memories.total })}
+          {t('memory.total', { count: total })}
         </AppText>
       ) : null}
     </View>
@@ -124,7 +146,7 @@ export function MemoryTab({ companionId }: { companionId: string }) {
     <View style={styles.fill} testID="memory-tab">
       <FlatList
         testID="memory-list"
-        data={memories.items}
+        data={items}
         keyExtractor={(item) => item.memory_id}
         renderItem={renderItem}
         keyboardShouldPersistTaps="handled"
@@ -138,16 +160,17 @@ export function MemoryTab({ companionId }: { companionId: string }) {
               testID="memory-load-more"
               variant="secondary"
               style={styles.more}
+              loading={growing}
               onPress={() => setPaging({ key: filterKey, size: pageSize + MEMORY_PAGE_SIZE })}
             >
               {t('memory.loadMore', { count: left })}
             </Button>
           ) : null
         }
-        initialNumToRender={12}
-        maxToRenderPerBatch={10}
-        windowSize={7}
-        removeClippedSubviews
+        initialNumToRender={8}
+        maxToRenderPerBatch={6}
+        updateCellsBatchingPeriod={60}
+        windowSize={5}
         refreshControl={
           <RefreshControl
             refreshing={memories.refreshing}

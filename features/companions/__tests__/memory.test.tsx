@@ -91,6 +91,24 @@ describe('MemoryTab', () => {
     expect(memoryGets().at(-1)?.path).toContain('kind=task&sort=time&limit=20&offset=0');
   });
 
+  it('keeps the rows shown while a longer page of the same query loads', async () => {
+    serveMemories(Array.from({ length: 30 }, (_, i) => memory(i)));
+    const serve = mockApi.getMockImplementation()!;
+    let hold: (() => void) | undefined;
+    mockApi.mockImplementation((async (path: string, options?: object) => {
+      if (path.includes('limit=40')) await new Promise<void>((resolve) => (hold = resolve));
+      return serve(path, options as never);
+    }) as typeof api);
+    render(<MemoryTab companionId="c1" />, { wrapper: Wrapper });
+    await screen.findByText('Load more (10 left)');
+    await act(async () => fireEvent.press(screen.getByTestId('memory-load-more')));
+    expect(screen.getByText('Memory 0')).toBeTruthy();
+    expect(screen.queryByText('Loading…')).toBeNull();
+    expect(screen.getByTestId('memory-load-more').props.accessibilityState.busy).toBe(true);
+    await act(async () => hold?.());
+    await waitFor(() => expect(screen.queryByTestId('memory-load-more')).toBeNull());
+  });
+
   it('sends one search after the pause and none for blank text', async () => {
     jest.useFakeTimers();
     try {

@@ -14,5 +14,4 @@ export {
 } from './components/WorkspacePanel';
 export { WorkspaceFiles, type WorkspaceFilesProps } from './components/WorkspaceFiles';
 export { Sheet, type SheetProps } from './components/Sheet';
-export { confirmAction } from './confirmAction';
 export { DirectoryField, RiskyPathNotice } from './components/projectParts';

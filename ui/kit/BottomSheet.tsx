@@ -1,18 +1,24 @@
 /** The app's bottom sheet: a titled panel over a dimmed backdrop, in a fading modal layer. */
 import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ReactNode } from 'react';
+import type { ComponentProps, ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { a11yState } from './a11y';
 import { AppText } from './AppText';
+import { ToastLayer } from './ToastHost';
 import { useKeyboardHeight } from './useKeyboardHeight';
 import { FontSize, MaxContentWidth, Radius, Spacing, useTheme } from '@/ui/theme';
 
 export interface BottomSheetProps {
   visible: boolean;
   title: string;
+  /** A line under the title. */
+  subtitle?: string;
   onClose: () => void;
   closeLabel: string;
+  /** While a request of the sheet runs: the close button, the backdrop and back do nothing. */
+  closeDisabled?: boolean;
   scrollable?: boolean;
   children?: ReactNode;
   testID?: string;
@@ -21,8 +27,10 @@ export interface BottomSheetProps {
 export function BottomSheet({
   visible,
   title,
+  subtitle,
   onClose,
   closeLabel,
+  closeDisabled = false,
   scrollable = true,
   children,
   testID,
@@ -31,20 +39,23 @@ export function BottomSheet({
   const insets = useSafeAreaInsets();
   const keyboard = useKeyboardHeight();
   const { height } = useWindowDimensions();
+  const close = () => {
+    if (!closeDisabled) onClose();
+  };
   return (
     <Modal
       visible={visible}
       transparent
       animationType="fade"
       statusBarTranslucent
-      onRequestClose={onClose}
+      onRequestClose={close}
     >
-      <View style={styles.layer}>
+      <View testID={testID ? `${testID}-layer` : undefined} style={styles.layer}>
         <Pressable
           testID={testID ? `${testID}-backdrop` : undefined}
           accessibilityRole="button"
           accessibilityLabel={closeLabel}
-          onPress={onClose}
+          onPress={close}
           style={[StyleSheet.absoluteFill, { backgroundColor: colors.overlay }]}
         />
         <View
@@ -61,15 +72,24 @@ export function BottomSheet({
           ]}
         >
           <View style={styles.header}>
-            <AppText numberOfLines={1} style={[styles.title, { color: colors.text }]}>
-              {title}
-            </AppText>
+            <View style={styles.heading}>
+              <AppText numberOfLines={1} style={[styles.title, { color: colors.text }]}>
+                {title}
+              </AppText>
+              {subtitle ? (
+                <AppText style={[styles.subtitle, { color: colors.textSecondary }]}>
+                  {subtitle}
+                </AppText>
+              ) : null}
+            </View>
             <Pressable
               testID={testID ? `${testID}-close` : undefined}
               accessibilityRole="button"
               accessibilityLabel={closeLabel}
-              onPress={onClose}
-              style={styles.close}
+              {...a11yState({ disabled: closeDisabled })}
+              disabled={closeDisabled}
+              onPress={close}
+              style={[styles.close, closeDisabled ? styles.dimmed : null]}
             >
               <Ionicons name="close" size={22} color={colors.text} />
             </Pressable>
@@ -86,8 +106,44 @@ export function BottomSheet({
             <View style={[styles.body, styles.plain]}>{children}</View>
           )}
         </View>
+        <ToastLayer />
       </View>
     </Modal>
+  );
+}
+
+type IconName = ComponentProps<typeof Ionicons>['name'];
+
+export interface SheetRowProps {
+  icon: IconName;
+  label: string;
+  onPress(): void;
+  tone?: 'danger';
+  disabled?: boolean;
+  testID?: string;
+}
+
+/** One action of a sheet: an icon and a label, the whole row pressable. */
+export function SheetRow({ icon, label, onPress, tone, disabled = false, testID }: SheetRowProps) {
+  const { colors } = useTheme();
+  const color = tone === 'danger' ? colors.danger : colors.text;
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      {...a11yState({ disabled })}
+      disabled={disabled}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.row,
+        pressed ? { backgroundColor: colors.surfaceMuted } : null,
+        disabled ? styles.dimmed : null,
+      ]}
+    >
+      <Ionicons name={icon} size={20} color={color} />
+      <AppText style={[styles.rowLabel, { color }]}>{label}</AppText>
+    </Pressable>
   );
 }
 
@@ -107,9 +163,21 @@ const styles = StyleSheet.create({
     paddingRight: Spacing.xs,
     paddingTop: Spacing.xs,
   },
-  title: { flex: 1, fontSize: FontSize.lg, fontWeight: '700' },
+  heading: { flex: 1, gap: 2 },
+  title: { fontSize: FontSize.lg, fontWeight: '700' },
+  subtitle: { fontSize: FontSize.sm },
   close: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   scroll: { flexGrow: 0 },
   body: { paddingHorizontal: Spacing.lg, paddingBottom: Spacing.sm, gap: Spacing.md },
   plain: { flexShrink: 1 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: Spacing.md,
+    paddingVertical: Spacing.md,
+    paddingHorizontal: Spacing.xs,
+    borderRadius: Radius.md,
+  },
+  rowLabel: { fontSize: FontSize.md },
+  dimmed: { opacity: 0.4 },
 });

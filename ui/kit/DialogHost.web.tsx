@@ -3,6 +3,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { dialogStore, type AlertButton } from '../dialogs';
 import { FontSize, Radius, Spacing, useTheme, type ColorTable } from '../theme';
+import { ToastLayer } from './ToastHost';
 
 function buttonColor(button: AlertButton, colors: ColorTable): string {
   if (button.style === 'destructive') return colors.danger;
@@ -61,6 +62,7 @@ export function DialogHost() {
             ))}
           </View>
         </View>
+        <ToastLayer />
       </View>
     </Modal>
   );

@@ -11,6 +11,7 @@ import { FontSize, MaxContentWidth, Radius, Spacing, useTheme } from '@/ui/theme
 import { AppText } from './AppText';
 import { Button, type ButtonVariant } from './Button';
 import { TextField } from './TextField';
+import { ToastLayer } from './ToastHost';
 import { useKeyboardHeight } from './useKeyboardHeight';
 
 export interface PromptDialogProps {
@@ -136,6 +137,7 @@ export function PromptDialog({
             </Button>
           </View>
         </View>
+        <ToastLayer />
       </View>
     </Modal>
   );

@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -27,7 +27,29 @@ export function ToastPill({ item, colors }: { item: ToastItem; colors: ColorTabl
   );
 }
 
-export function ToastHost() {
+/*
+ * Toasts are drawn by the topmost overlay layer. The root host is the bottom layer; every modal
+ * layer of the kit (sheet, prompt, dialog, full-screen modal) holds a `ToastLayer`, which while
+ * mounted takes the toasts over, so that no backdrop of a sheet or dialog covers them (a modal
+ * is a window of its own on Android and a portal on top of the page on the web).
+ */
+let layers: readonly number[] = [];
+let nextLayer = 1;
+const layerListeners = new Set<() => void>();
+
+function setLayers(next: readonly number[]): void {
+  layers = next;
+  for (const listener of [...layerListeners]) listener();
+}
+
+function subscribeLayers(listener: () => void): () => void {
+  layerListeners.add(listener);
+  return () => layerListeners.delete(listener);
+}
+
+const topLayer = () => layers[layers.length - 1] ?? 0;
+
+function ToastStack({ testID }: { testID: string }) {
   const items = useSyncExternalStore(
     toastStore.subscribe,
     toastStore.snapshot,
@@ -37,12 +59,29 @@ export function ToastHost() {
   const { colors } = useTheme();
   if (items.length === 0) return null;
   return (
-    <View pointerEvents="none" style={[styles.overlay, { top: insets.top + 8 }]}>
+    <View testID={testID} pointerEvents="none" style={[styles.overlay, { top: insets.top + 8 }]}>
       {items.map((item) => (
         <ToastPill key={item.id} item={item} colors={colors} />
       ))}
     </View>
   );
+}
+
+/** The app's toasts, at the root: drawn while no modal layer is open. */
+export function ToastHost() {
+  const top = useSyncExternalStore(subscribeLayers, topLayer, topLayer);
+  return top === 0 ? <ToastStack testID="toasts" /> : null;
+}
+
+/** The toasts inside a modal layer: drawn while this layer is the topmost one. */
+export function ToastLayer() {
+  const [id] = useState(() => nextLayer++);
+  useLayoutEffect(() => {
+    setLayers([...layers, id]);
+    return () => setLayers(layers.filter((layer) => layer !== id));
+  }, [id]);
+  const top = useSyncExternalStore(subscribeLayers, topLayer, topLayer);
+  return top === id ? <ToastStack testID="toasts-over-layer" /> : null;
 }
 
 const styles = StyleSheet.create({

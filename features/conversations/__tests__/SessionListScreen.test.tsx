@@ -166,7 +166,7 @@ describe('SessionListScreen', () => {
     fireEvent.press(screen.getByText('Rename'));
     const field = screen.getByTestId('session-rename-input');
     expect(field.props.value).toBe('Plan');
-    const save = () => screen.getByTestId('session-rename-save');
+    const save = () => screen.getByTestId('session-rename-submit');
     fireEvent.changeText(field, '  Plan  ');
     expect(save().props.accessibilityState.disabled).toBe(true);
 

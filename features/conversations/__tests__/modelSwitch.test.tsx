@@ -135,7 +135,8 @@ describe('ModelSheet', () => {
       method: 'PATCH',
       body: { model: { provider_id: 'a', model: 'm2' } },
     });
-    await waitFor(() => expect(screen.getByText(/model gone/)).toBeTruthy());
+    // Inline in the sheet, and as a toast drawn inside the sheet's layer.
+    await waitFor(() => expect(screen.getAllByText(/model gone/)).toHaveLength(2));
     expect(onClose).not.toHaveBeenCalled();
     mockApi.mockResolvedValueOnce(null);
     fireEvent.press(screen.getByTestId('model-row-a-m2'));

@@ -1,22 +1,12 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import {
-  ActivityIndicator,
-  Modal,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  View,
-  useWindowDimensions,
-} from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { failureText } from '@/core/failureText';
 import { providerDisplayName } from '@/features/models';
-import { AppText, EmptyState, ErrorState, Loading, Tag, toast } from '@/ui/kit';
-import { useKeyboardHeight } from '@/ui/kit/useKeyboardHeight';
-import { FontSize, MaxContentWidth, Radius, Spacing, useTheme } from '@/ui/theme';
+import { AppText, BottomSheet, EmptyState, ErrorState, Loading, Tag, toast } from '@/ui/kit';
+import { FontSize, Radius, Spacing, useTheme } from '@/ui/theme';
 
 import { useModelOptions } from '../hooks';
 import { isSameModel } from '../modelSwitch';
@@ -36,9 +26,6 @@ export function ModelSheet({ visible, conversation, onClose, onChanged }: ModelS
   const { t: tc } = useTranslation('common');
   const { t: tm } = useTranslation('models');
   const { colors } = useTheme();
-  const insets = useSafeAreaInsets();
-  const keyboard = useKeyboardHeight();
-  const { height } = useWindowDimensions();
   const options = useModelOptions(conversation, visible);
   const writes = useConversationWrites();
   const [switching, setSwitching] = useState<{ providerId: string; model: string } | undefined>();
@@ -140,78 +127,32 @@ export function ModelSheet({ visible, conversation, onClose, onChanged }: ModelS
   }
 
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={close}>
-      <View style={[styles.overlay, { backgroundColor: colors.overlay }]}>
-        <Pressable
-          style={styles.backdrop}
-          onPress={close}
-          disabled={Boolean(switching)}
-          accessibilityLabel={tc('actions.close')}
-          testID="model-sheet-backdrop"
-        />
-        <View
-          testID="model-sheet"
-          style={[
-            styles.sheet,
-            {
-              backgroundColor: colors.surface,
-              maxHeight: height * 0.78,
-              maxWidth: MaxContentWidth,
-              marginBottom: keyboard,
-              paddingBottom: insets.bottom + Spacing.md,
-            },
-          ]}
+    <BottomSheet
+      visible={visible}
+      title={t('model.title')}
+      subtitle={t('model.subtitle')}
+      onClose={close}
+      closeLabel={tc('actions.close')}
+      closeDisabled={Boolean(switching)}
+      scrollable={false}
+      testID="model-sheet"
+    >
+      {inlineError ? (
+        <AppText
+          accessibilityRole="alert"
+          style={[styles.error, { color: colors.danger, backgroundColor: colors.dangerSoft }]}
         >
-          <View style={styles.head}>
-            <View style={styles.headText}>
-              <AppText style={[styles.title, { color: colors.text }]}>{t('model.title')}</AppText>
-              <AppText style={[styles.subtitle, { color: colors.textSecondary }]}>
-                {t('model.subtitle')}
-              </AppText>
-            </View>
-            <Pressable
-              onPress={close}
-              disabled={Boolean(switching)}
-              accessibilityRole="button"
-              accessibilityLabel={tc('actions.close')}
-              testID="model-sheet-close"
-              style={{ opacity: switching ? 0.4 : 1 }}
-            >
-              <Ionicons name="close" size={22} color={colors.textSecondary} />
-            </Pressable>
-          </View>
-          {inlineError ? (
-            <AppText
-              accessibilityRole="alert"
-              style={[styles.error, { color: colors.danger, backgroundColor: colors.dangerSoft }]}
-            >
-              {inlineError}
-            </AppText>
-          ) : null}
-          {body}
-        </View>
-      </View>
-    </Modal>
+          {inlineError}
+        </AppText>
+      ) : null}
+      {body}
+    </BottomSheet>
   );
 }
 
 export default ModelSheet;
 
 const styles = StyleSheet.create({
-  overlay: { flex: 1, justifyContent: 'flex-end', alignItems: 'center' },
-  backdrop: StyleSheet.absoluteFill,
-  sheet: {
-    width: '100%',
-    borderTopLeftRadius: Radius.xl,
-    borderTopRightRadius: Radius.xl,
-    paddingTop: Spacing.lg,
-    paddingHorizontal: Spacing.lg,
-    gap: Spacing.sm,
-  },
-  head: { flexDirection: 'row', alignItems: 'flex-start', gap: Spacing.md },
-  headText: { flex: 1, gap: 2 },
-  title: { fontSize: FontSize.lg, fontWeight: '600' },
-  subtitle: { fontSize: FontSize.sm },
   error: { fontSize: FontSize.sm, padding: Spacing.sm, borderRadius: Radius.sm },
   list: { gap: Spacing.md, paddingBottom: Spacing.md },
   group: { gap: Spacing.xs },

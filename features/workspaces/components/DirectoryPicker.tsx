@@ -1,13 +1,20 @@
 /** Full-screen modal in which the user walks the desktop's folders and picks one. */
-import { Ionicons } from '@expo/vector-icons';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { FlatList, Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 
-import { AppText, Button, EmptyState, ErrorState, Loading, toast } from '@/ui/kit';
+import {
+  AppText,
+  Button,
+  EmptyState,
+  ErrorState,
+  FullScreenModal,
+  Loading,
+  PromptDialog,
+  toast,
+} from '@/ui/kit';
 import { RefreshControl } from '@/ui/kit/RefreshControl';
-import { FontSize, MaxContentWidth, Spacing, useTheme } from '@/ui/theme';
+import { FontSize, Spacing, useTheme } from '@/ui/theme';
 
 import { createDirectory, MAX_BROWSE_ITEMS, resolveDirectory, WINDOWS_ROOT_SENTINEL } from '../api';
 import { fsErrorMessage } from '../fsErrors';
@@ -16,7 +23,7 @@ import { hasEdgeWhitespaceSegment, isRiskyWorkspacePath } from '../paths';
 import type { BrowseItem, DirectoryShortcut } from '../types';
 import { useInvalidateBrowse } from '../writes';
 
-import { DirectoryEntryRow, PathBar, PromptOverlay, ToolButton, WarningBar } from './pickerParts';
+import { DirectoryEntryRow, PathBar, ToolButton, WarningBar } from './pickerParts';
 
 export const CREATED_NOTE_MS = 4000;
 
@@ -40,12 +47,12 @@ export function DirectoryPicker({
   const { t } = useTranslation('fs');
   const { t: tc } = useTranslation('common');
   const { colors } = useTheme();
-  const insets = useSafeAreaInsets();
 
   const [path, setPath] = useState<string | null>(initialPath ?? null);
   const [mode, setMode] = useState<PromptMode>(null);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
+  const [promptText, setPromptText] = useState('');
   const [note, setNote] = useState<string | null>(null);
   const noteTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   // Every opening and closing starts a new generation; late replies of an older one are dropped.
@@ -106,6 +113,7 @@ export function DirectoryPicker({
 
   const openPrompt = (next: PromptMode) => {
     setError(undefined);
+    setPromptText('');
     setMode(next);
   };
 
@@ -308,100 +316,71 @@ export function DirectoryPicker({
         };
 
   return (
-    <Modal visible={visible} animationType="slide" onRequestClose={onClose}>
-      <View
-        testID="directory-picker"
-        style={[
-          styles.root,
-          {
-            backgroundColor: colors.background,
-            paddingTop: insets.top,
-            paddingBottom: Math.max(insets.bottom, Spacing.sm),
-          },
-        ]}
-      >
-        <View style={styles.column}>
-          <View style={styles.header}>
-            <AppText numberOfLines={1} style={[styles.title, { color: colors.text }]}>
-              {t('picker.title')}
-            </AppText>
-            <Pressable
-              testID="picker-close"
-              accessibilityRole="button"
-              accessibilityLabel={tc('actions.close')}
-              onPress={onClose}
-              style={styles.close}
-            >
-              <Ionicons name="close" size={24} color={colors.text} />
-            </Pressable>
-          </View>
-          <View style={styles.section}>
-            <PathBar
-              text={pathText}
-              canGoUp={canGoUp}
-              onUp={goUp}
-              onStart={path !== null ? () => setPath(null) : undefined}
-            />
-          </View>
-          <View style={[styles.section, styles.tools]}>
-            <ToolButton
-              testID="picker-manual"
-              icon="create-outline"
-              label={t('picker.manual')}
-              onPress={() => openPrompt('manual')}
-            />
-            <ToolButton
-              testID="picker-new-folder"
-              icon="add-circle-outline"
-              label={t('picker.newFolder')}
-              disabled={!selectable}
-              onPress={() => openPrompt('newFolder')}
-            />
-          </View>
-          <View style={styles.body}>{path === null ? renderShortcuts() : renderFolders()}</View>
-          <View style={styles.footer}>
-            {risky ? <WarningBar text={t('risky.warning')} /> : null}
-            {edgeWhitespace ? <WarningBar text={t('risky.whitespace')} /> : null}
-            {note !== null ? (
-              <AppText testID="picker-created" style={[styles.note, { color: colors.success }]}>
-                {t('newFolder.created', { name: note })}
-              </AppText>
-            ) : null}
-            {onDriveList ? (
-              <AppText style={[styles.note, { color: colors.textTertiary }]}>
-                {t('picker.driveHint')}
-              </AppText>
-            ) : null}
-            <Button testID="picker-select" disabled={!selectable} onPress={pick}>
-              {t('picker.select')}
-            </Button>
-          </View>
-        </View>
-        <PromptOverlay
-          visible={mode !== null}
-          {...promptTexts}
-          busy={busy}
-          error={error}
-          onCancel={cancelPrompt}
-          onSubmit={(text) => void submitPrompt(text)}
+    <FullScreenModal
+      visible={visible}
+      title={t('picker.title')}
+      onClose={onClose}
+      closeLabel={tc('actions.close')}
+      testID="directory-picker"
+      closeTestID="picker-close"
+    >
+      <View style={styles.section}>
+        <PathBar
+          text={pathText}
+          canGoUp={canGoUp}
+          onUp={goUp}
+          onStart={path !== null ? () => setPath(null) : undefined}
         />
       </View>
-    </Modal>
+      <View style={[styles.section, styles.tools]}>
+        <ToolButton
+          testID="picker-manual"
+          icon="create-outline"
+          label={t('picker.manual')}
+          onPress={() => openPrompt('manual')}
+        />
+        <ToolButton
+          testID="picker-new-folder"
+          icon="add-circle-outline"
+          label={t('picker.newFolder')}
+          disabled={!selectable}
+          onPress={() => openPrompt('newFolder')}
+        />
+      </View>
+      <View style={styles.body}>{path === null ? renderShortcuts() : renderFolders()}</View>
+      <View style={styles.footer}>
+        {risky ? <WarningBar text={t('risky.warning')} /> : null}
+        {edgeWhitespace ? <WarningBar text={t('risky.whitespace')} /> : null}
+        {note !== null ? (
+          <AppText testID="picker-created" style={[styles.note, { color: colors.success }]}>
+            {t('newFolder.created', { name: note })}
+          </AppText>
+        ) : null}
+        {onDriveList ? (
+          <AppText style={[styles.note, { color: colors.textTertiary }]}>
+            {t('picker.driveHint')}
+          </AppText>
+        ) : null}
+        <Button testID="picker-select" disabled={!selectable} onPress={pick}>
+          {t('picker.select')}
+        </Button>
+      </View>
+      <PromptDialog
+        visible={mode !== null}
+        {...promptTexts}
+        value={promptText}
+        onChangeText={setPromptText}
+        cancelLabel={tc('actions.cancel')}
+        busy={busy}
+        error={error}
+        onCancel={cancelPrompt}
+        onConfirm={(text) => void submitPrompt(text)}
+      />
+    </FullScreenModal>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1 },
-  column: { flex: 1, width: '100%', maxWidth: MaxContentWidth, alignSelf: 'center' },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingLeft: Spacing.lg,
-    paddingRight: Spacing.xs,
-    minHeight: 52,
-  },
-  title: { flex: 1, fontSize: FontSize.lg, fontWeight: '700' },
-  close: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   section: { paddingHorizontal: Spacing.lg, marginBottom: Spacing.sm },
   tools: { flexDirection: 'row', gap: Spacing.sm },
   body: { flex: 1 },

@@ -13,9 +13,9 @@ import {
   type Conversation,
 } from '@/features/conversations';
 import { AppText, Button, Card, Tag, toast } from '@/ui/kit';
+import { confirmDestructive } from '@/ui/confirm';
 import { FontSize, Fonts, Radius, Spacing, useTheme } from '@/ui/theme';
 
-import { confirmAction } from '../confirmAction';
 import { workspaceErrorMessage } from '../fsErrors';
 import { isRiskyWorkspacePath } from '../paths';
 import { useWorkspaceWrites } from '../writes';
@@ -155,7 +155,7 @@ export function WorkspacePanel({ conversation, conversationId, onChanged }: Work
     pendingConfirm.current?.();
     pendingConfirm.current = afterPickerClosed(() => {
       pendingConfirm.current = null;
-      confirmAction({
+      confirmDestructive({
         title: t('sheet.changeTitle'),
         message,
         confirmLabel: t('sheet.changeConfirm'),

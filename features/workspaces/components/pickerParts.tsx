@@ -1,14 +1,13 @@
-/** Small pieces of the directory picker: path bar, tool button, folder row, warning and prompt. */
+/** Small pieces of the directory picker: path bar, tool button, folder row and warning. */
 import { Ionicons } from '@expo/vector-icons';
 import dayjs from 'dayjs';
-import { useState, type ComponentProps } from 'react';
+import type { ComponentProps } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { AppText, Button, ListRow, TextField } from '@/ui/kit';
+import { AppText, ListRow } from '@/ui/kit';
 import { a11yState } from '@/ui/kit/a11y';
-import { useKeyboardHeight } from '@/ui/kit/useKeyboardHeight';
-import { FontSize, Fonts, MaxContentWidth, Radius, Spacing, useTheme } from '@/ui/theme';
+import { FontSize, Fonts, Radius, Spacing, useTheme } from '@/ui/theme';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -152,102 +151,6 @@ export function WarningBar({ text }: { text: string }) {
   );
 }
 
-export interface PromptOverlayProps {
-  visible: boolean;
-  title: string;
-  label: string;
-  placeholder?: string;
-  hint?: string;
-  initialValue?: string;
-  confirmLabel: string;
-  busy: boolean;
-  error?: string;
-  onCancel: () => void;
-  onSubmit: (text: string) => void;
-}
-
-/** Renders nothing while hidden; each opening (or new initial value) starts a fresh field. */
-export function PromptOverlay(props: PromptOverlayProps) {
-  if (!props.visible) return null;
-  return <PromptCard key={props.initialValue ?? ''} {...props} />;
-}
-
-function PromptCard({
-  title,
-  label,
-  placeholder,
-  hint,
-  initialValue,
-  confirmLabel,
-  busy,
-  error,
-  onCancel,
-  onSubmit,
-}: PromptOverlayProps) {
-  const { t } = useTranslation('common');
-  const { colors } = useTheme();
-  const keyboard = useKeyboardHeight();
-  const [text, setText] = useState(initialValue ?? '');
-  const canSubmit = !busy && text.trim() !== '';
-  const submit = () => {
-    if (canSubmit) onSubmit(text);
-  };
-  return (
-    <View style={[StyleSheet.absoluteFill, styles.promptLayer, { paddingBottom: keyboard }]}>
-      <Pressable
-        testID="prompt-backdrop"
-        accessibilityRole="button"
-        accessibilityLabel={t('actions.cancel')}
-        style={[StyleSheet.absoluteFill, { backgroundColor: colors.overlay }]}
-        onPress={busy ? undefined : onCancel}
-      />
-      <View
-        testID="prompt-card"
-        style={[
-          styles.promptCard,
-          { backgroundColor: colors.background, borderColor: colors.border },
-        ]}
-      >
-        <AppText style={[styles.promptTitle, { color: colors.text }]}>{title}</AppText>
-        <TextField
-          testID="prompt-input"
-          label={label}
-          placeholder={placeholder}
-          hint={hint}
-          error={error}
-          value={text}
-          onChangeText={setText}
-          autoFocus
-          autoCorrect={false}
-          autoCapitalize="none"
-          returnKeyType="done"
-          onSubmitEditing={submit}
-        />
-        <View style={styles.promptButtons}>
-          <Button
-            testID="prompt-cancel"
-            variant="secondary"
-            disabled={busy}
-            onPress={onCancel}
-            style={styles.promptButton}
-          >
-            {t('actions.cancel')}
-          </Button>
-          <Button
-            testID="prompt-submit"
-            disabled={text.trim() === ''}
-            loading={busy}
-            onPress={submit}
-            style={styles.promptButton}
-          >
-            {confirmLabel}
-          </Button>
-        </View>
-      </View>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   pathBar: {
     flexDirection: 'row',
@@ -282,15 +185,4 @@ const styles = StyleSheet.create({
     marginBottom: Spacing.sm,
   },
   warningText: { flex: 1, fontSize: FontSize.sm, lineHeight: 18 },
-  promptLayer: { justifyContent: 'center', alignItems: 'center', padding: Spacing.lg, zIndex: 10 },
-  promptCard: {
-    width: '100%',
-    maxWidth: MaxContentWidth,
-    borderRadius: Radius.lg,
-    borderWidth: StyleSheet.hairlineWidth,
-    padding: Spacing.lg,
-  },
-  promptTitle: { fontSize: FontSize.lg, fontWeight: '700', marginBottom: Spacing.md },
-  promptButtons: { flexDirection: 'row', gap: Spacing.md },
-  promptButton: { flex: 1 },
 });

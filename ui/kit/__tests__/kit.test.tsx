@@ -1,7 +1,8 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { ActivityIndicator, Keyboard, ScrollView, StyleSheet, Text, TextInput } from 'react-native';
 
 import { preferencesStore } from '../../preferences';
+import { toast } from '../../toast';
 import { Palette } from '../../theme';
 import { a11yState } from '../a11y';
 import { avatarColor, avatarLetter } from '../Avatar';
@@ -12,8 +13,10 @@ import {
   EmptyState,
   ErrorState,
   ListRow,
+  BottomSheet,
   PromptDialog,
   Screen,
+  ToastHost,
   Tag,
   TextField,
 } from '../index';
@@ -382,5 +385,65 @@ describe('PromptDialog', () => {
     fireEvent.press(screen.getByTestId('prompt-backdrop', { includeHiddenElements: true }));
     expect(busy.onConfirm).not.toHaveBeenCalled();
     expect(busy.onCancel).not.toHaveBeenCalled();
+  });
+});
+
+describe('toasts over overlays', () => {
+  function App({ sheet, prompt }: { sheet: boolean; prompt: boolean }) {
+    return (
+      <>
+        <ToastHost />
+        <BottomSheet
+          visible={sheet}
+          title="Sheet"
+          onClose={() => {}}
+          closeLabel="Close"
+          testID="sheet"
+        >
+          <Text>body</Text>
+        </BottomSheet>
+        <PromptDialog
+          visible={prompt}
+          title="Name"
+          value=""
+          onChangeText={() => {}}
+          confirmLabel="OK"
+          cancelLabel="Cancel"
+          onConfirm={() => {}}
+          onCancel={() => {}}
+        />
+      </>
+    );
+  }
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    act(() => jest.advanceTimersByTime(10000));
+    jest.useRealTimers();
+  });
+
+  it('are drawn once, by the topmost open layer, and back at the root once it closes', () => {
+    const hidden = { includeHiddenElements: true };
+    const view = render(<App sheet prompt={false} />);
+    act(() => toast.info('Saved'));
+    // Inside the sheet's modal layer, above its backdrop; the root draws nothing.
+    expect(screen.getAllByText('Saved', hidden)).toHaveLength(1);
+    expect(screen.queryByTestId('toasts', hidden)).toBeNull();
+    expect(
+      within(screen.getByTestId('toasts-over-layer', hidden)).getByText('Saved', hidden),
+    ).toBeTruthy();
+    expect(
+      within(screen.getByTestId('sheet-layer', hidden)).getByText('Saved', hidden),
+    ).toBeTruthy();
+
+    // A prompt opened over the sheet takes the toasts over.
+    view.rerender(<App sheet prompt />);
+    expect(screen.getAllByText('Saved', hidden)).toHaveLength(1);
+    expect(
+      within(screen.getByTestId('sheet-layer', hidden)).queryByText('Saved', hidden),
+    ).toBeNull();
+
+    view.rerender(<App sheet={false} prompt={false} />);
+    expect(within(screen.getByTestId('toasts')).getByText('Saved')).toBeTruthy();
   });
 });

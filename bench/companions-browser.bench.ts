@@ -96,6 +96,9 @@ export default async function companionsBrowserBench(): Promise<BenchOutcome> {
       maxRows = Math.max(maxRows, await mountedRows());
     }
     const pageMs = (Date.now() - started) / PAGES;
+    await page.waitForTimeout(500);
+    const pageTasks = await takeTasks();
+    // Scrolling through the loaded rows, for the mounted-row count (its tasks are reported apart).
     await page.mouse.move(195, 600);
     for (let i = 0; i < 8; i++) {
       await page.mouse.wheel(0, 1500);
@@ -103,7 +106,7 @@ export default async function companionsBrowserBench(): Promise<BenchOutcome> {
       maxRows = Math.max(maxRows, await mountedRows());
     }
     await page.waitForTimeout(500);
-    const pageTasks = await takeTasks();
+    const scrollTasks = await takeTasks();
     const loaded = 20 * (PAGES + 1);
 
     // Search.
@@ -141,7 +144,14 @@ export default async function companionsBrowserBench(): Promise<BenchOutcome> {
         ms: Math.round(phase.ms),
         longTasks: phase.tasks.length,
         longestTaskMs: longest(phase.tasks),
-        ...(phase.name === 'page' ? { loadedRows: loaded, maxMountedRows: maxRows } : {}),
+        ...(phase.name === 'page'
+          ? {
+              loadedRows: loaded,
+              maxMountedRows: maxRows,
+              scrollLongTasks: scrollTasks.length,
+              scrollLongestTaskMs: longest(scrollTasks),
+            }
+          : {}),
       },
     }));
     return {

@@ -13,6 +13,26 @@ import { isMemoryKind, MEMORY_KIND_ICONS } from '../vocabulary';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
+/** Rows of a refetched page are new records; one showing the same fields need not draw again. */
+function sameRow(
+  a: { memory: CompanionMemory; onPress: unknown },
+  b: { memory: CompanionMemory; onPress: unknown },
+): boolean {
+  if (a.onPress !== b.onPress) return false;
+  const x = a.memory;
+  const y = b.memory;
+  return (
+    x === y ||
+    (x.memory_id === y.memory_id &&
+      x.kind === y.kind &&
+      x.content === y.content &&
+      x.snippet === y.snippet &&
+      x.pinned === y.pinned &&
+      x.status === y.status &&
+      x.updated_at === y.updated_at)
+  );
+}
+
 export const MemoryRow = memo(function MemoryRow({
   memory,
   onPress,
@@ -55,7 +75,7 @@ export const MemoryRow = memo(function MemoryRow({
       {memory.status === 'archived' ? <Tag>{t('memory.statusArchived')}</Tag> : null}
     </Pressable>
   );
-});
+}, sameRow);
 
 const styles = StyleSheet.create({
   row: {

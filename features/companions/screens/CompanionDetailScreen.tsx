@@ -1,5 +1,5 @@
 import { useLocalSearchParams, useNavigation } from 'expo-router';
-import { useLayoutEffect, useState } from 'react';
+import { startTransition, useLayoutEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 
@@ -29,7 +29,15 @@ export default function CompanionDetailScreen() {
   const params = useLocalSearchParams<{ id?: string | string[] }>();
   const id = routeId(params.id);
   const detail = useCompanionDetail(id);
+  // The segment shows the choice at once; the tab's content mounts as a transition, so its
+  // rendering yields to input instead of blocking the screen.
+  const [selected, setSelected] = useState<TabKey>('overview');
   const [tab, setTab] = useState<TabKey>('overview');
+  const choose = (key: string) => {
+    const next = key as TabKey;
+    setSelected(next);
+    startTransition(() => setTab(next));
+  };
   const companion = detail.companion;
   const title = companion?.name ? companion.name : t('title');
 
@@ -78,7 +86,7 @@ export default function CompanionDetailScreen() {
   return (
     <Screen scroll={false} padded={false}>
       <View style={styles.tabs}>
-        <Segmented items={items} value={tab} onChange={(key) => setTab(key as TabKey)} />
+        <Segmented items={items} value={selected} onChange={choose} />
       </View>
       <View style={styles.fill}>
         {tab === 'overview' ? (

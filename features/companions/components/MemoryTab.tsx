@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 
@@ -78,15 +78,6 @@ export function MemoryTab({ companionId }: { companionId: string }) {
   const total = growing ? kept.total : memories.total;
   const left = Math.max(0, total - items.length);
 
-  const kindItems = [
-    { key: 'all', label: t('memory.filterAll') },
-    ...MEMORY_KINDS.map((key) => ({ key, label: t(`kinds.${key}`) })),
-  ];
-  const statusItems = [
-    { key: 'active', label: t('memory.statusActive') },
-    { key: 'archived', label: t('memory.statusArchived') },
-  ];
-
   const renderItem = useCallback(
     ({ item }: { item: CompanionMemory }) => <MemoryRow memory={item} onPress={setSelected} />,
     [],
@@ -111,35 +102,21 @@ export function MemoryTab({ companionId }: { companionId: string }) {
       />
     );
 
+  const onStatus = useCallback(
+    (key: string) => setStatus(key === 'archived' ? 'archived' : 'active'),
+    [],
+  );
+  const onCompose = useCallback(() => setComposing(true), []);
   const header = (
-    <View style={styles.header}>
-      <View style={styles.searchRow}>
-        <View style={styles.search}>
-          <SearchField onQuery={setQuery} />
-        </View>
-        <Pressable
-          testID="memory-compose"
-          accessibilityRole="button"
-          accessibilityLabel={t('memory.compose')}
-          onPress={() => setComposing(true)}
-          style={[styles.compose, { backgroundColor: colors.primary }]}
-        >
-          <Ionicons name="add" size={24} color="#ffffff" />
-        </Pressable>
-      </View>
-      <ChipRow items={kindItems} value={kind} onChange={setKind} testID="memory-kind" />
-      <ChipRow
-        items={statusItems}
-        value={status}
-        onChange={(key) => setStatus(key === 'archived' ? 'archived' : 'active')}
-        testID="memory-status"
-      />
-      {total > 0 ? (
-        <AppText testID="memory-total" style={[styles.total, { color: colors.textTertiary }]}>
-          {t('memory.total', { count: total })}
-        </AppText>
-      ) : null}
-    </View>
+    <MemoryFilters
+      kind={kind}
+      status={status}
+      total={total}
+      onKind={setKind}
+      onStatus={onStatus}
+      onQuery={setQuery}
+      onCompose={onCompose}
+    />
   );
 
   return (
@@ -147,7 +124,7 @@ export function MemoryTab({ companionId }: { companionId: string }) {
       <FlatList
         testID="memory-list"
         data={items}
-        keyExtractor={(item) => item.memory_id}
+        keyExtractor={keyOf}
         renderItem={renderItem}
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={styles.list}
@@ -196,6 +173,69 @@ export function MemoryTab({ companionId }: { companionId: string }) {
     </View>
   );
 }
+
+const keyOf = (memory: CompanionMemory) => memory.memory_id;
+
+/** The search field, the filters and the total; drawn again only when one of them changes. */
+const MemoryFilters = memo(function MemoryFilters({
+  kind,
+  status,
+  total,
+  onKind,
+  onStatus,
+  onQuery,
+  onCompose,
+}: {
+  kind: string;
+  status: string;
+  total: number;
+  onKind: (key: string) => void;
+  onStatus: (key: string) => void;
+  onQuery: (query: string) => void;
+  onCompose: () => void;
+}) {
+  const { t } = useTranslation('companions');
+  const { colors } = useTheme();
+  const kindItems = useMemo(
+    () => [
+      { key: 'all', label: t('memory.filterAll') },
+      ...MEMORY_KINDS.map((key) => ({ key, label: t(`kinds.${key}`) })),
+    ],
+    [t],
+  );
+  const statusItems = useMemo(
+    () => [
+      { key: 'active', label: t('memory.statusActive') },
+      { key: 'archived', label: t('memory.statusArchived') },
+    ],
+    [t],
+  );
+  return (
+    <View style={styles.header}>
+      <View style={styles.searchRow}>
+        <View style={styles.search}>
+          <SearchField onQuery={onQuery} />
+        </View>
+        <Pressable
+          testID="memory-compose"
+          accessibilityRole="button"
+          accessibilityLabel={t('memory.compose')}
+          onPress={onCompose}
+          style={[styles.compose, { backgroundColor: colors.primary }]}
+        >
+          <Ionicons name="add" size={24} color="#ffffff" />
+        </Pressable>
+      </View>
+      <ChipRow items={kindItems} value={kind} onChange={onKind} testID="memory-kind" />
+      <ChipRow items={statusItems} value={status} onChange={onStatus} testID="memory-status" />
+      {total > 0 ? (
+        <AppText testID="memory-total" style={[styles.total, { color: colors.textTertiary }]}>
+          {t('memory.total', { count: total })}
+        </AppText>
+      ) : null}
+    </View>
+  );
+});
 
 function Separator() {
   return <View style={styles.separator} />;

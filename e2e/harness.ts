@@ -1,10 +1,11 @@
 /**
  * Shared set-up of the browser tests: one sample desktop per test file serving the web export,
- * Debian's Chromium driven by playwright-core, and a phone-sized page that is optionally paired
- * before the app loads.
+ * Chromium (the pinned npm package's headless build, or CHROMIUM_PATH) driven by playwright-core,
+ * and a phone-sized page that is optionally paired before the app loads.
  */
+import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import type { DesktopOptions } from '../desktop/src/context';
@@ -38,8 +39,17 @@ export async function startDesktop(options: Partial<DesktopOptions> = {}): Promi
   return desktop;
 }
 
+/** CHROMIUM_PATH (scripts/e2e.mjs sets it), else what scripts/chromium.mjs finds. */
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  const script = join(__dirname, '..', 'scripts', 'chromium.mjs');
+  const path = execFileSync(process.execPath, [script], { encoding: 'utf8' }).trim();
+  process.env.CHROMIUM_PATH = path;
+  return path;
+}
+
 export async function launchBrowser(): Promise<Browser> {
-  const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+  const executablePath = chromiumPath();
   const browser = await chromium.launch({
     executablePath,
     args: [

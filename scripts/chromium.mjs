@@ -1,16 +1,32 @@
+#!/usr/bin/env node
+// Chromium for the browser tests and the browser benchmark. Run directly, prints its path.
 import { existsSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
-/** Chromium from CHROMIUM_PATH, else the first chromium on PATH; null when there is none. */
-export function findChromium() {
+/**
+ * CHROMIUM_PATH when it is set (null when nothing is there), else the headless build that the
+ * pinned @sparticuz/chromium package ships, unpacked into the temporary folder on first use; so
+ * `npm install` brings the browser and no system one is needed. Null when neither is at hand.
+ */
+export async function findChromium() {
   const given = process.env.CHROMIUM_PATH;
   if (given) return existsSync(given) ? given : null;
-  const names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of names) {
-      const candidate = join(dir, name);
-      if (existsSync(candidate)) return candidate;
-    }
+  try {
+    const { default: packaged } = await import('@sparticuz/chromium');
+    const path = await packaged.executablePath();
+    return path && existsSync(path) ? path : null;
+  } catch {
+    return null;
   }
-  return null;
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  const path = await findChromium();
+  if (!path) {
+    console.error(
+      'Chromium not found: run npm install, or set CHROMIUM_PATH to a Chromium binary.',
+    );
+    process.exit(1);
+  }
+  console.log(path);
 }

@@ -7,11 +7,9 @@ import { resolve } from 'node:path';
 import { findChromium } from './chromium.mjs';
 
 const root = resolve(import.meta.dirname, '..');
-const chromium = findChromium();
+const chromium = await findChromium();
 if (!chromium) {
-  console.error(
-    'Chromium not found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.',
-  );
+  console.error('Chromium not found: run npm install, or set CHROMIUM_PATH to a Chromium binary.');
   process.exit(1);
 }
 const env = { ...process.env, CHROMIUM_PATH: chromium };

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { passwordLogin, probeServer, redeemConnectionPayload, setupAdmin } from '@/core/auth';
 import { connectionStore } from '@/core/connection';
@@ -11,7 +11,7 @@ import {
   normalizeServerBaseUrl,
   parseConnectionPayload,
 } from '@/core/pairing';
-import { Button, Card, Screen, TextField, toast } from '@/ui/kit';
+import { Button, Card, FixedText, Screen, TextField, toast } from '@/ui/kit';
 import { FontSize, Radius, Spacing, useTheme } from '@/ui/theme';
 
 import { loginErrorText, redeemErrorText } from './loginErrorText';
@@ -101,24 +101,26 @@ export default function ConnectScreen() {
         <View style={[styles.logo, { backgroundColor: colors.primary }]}>
           <Ionicons name="hardware-chip-outline" size={34} color="#ffffff" />
         </View>
-        <Text style={[styles.title, { color: colors.text }]}>{t('title')}</Text>
-        <Text style={[styles.subtitle, { color: colors.textSecondary }]}>{t('subtitle')}</Text>
+        <FixedText style={[styles.title, { color: colors.text }]}>{t('title')}</FixedText>
+        <FixedText style={[styles.subtitle, { color: colors.textSecondary }]}>
+          {t('subtitle')}
+        </FixedText>
       </View>
 
       <Button onPress={() => router.push('/scan')} testID="connect-scan">
         {t('scanQr')}
       </Button>
-      <Text style={[styles.hint, styles.scanHint, { color: colors.textTertiary }]}>
+      <FixedText style={[styles.hint, styles.scanHint, { color: colors.textTertiary }]}>
         {t('scanHint')}
-      </Text>
+      </FixedText>
 
       <Card style={styles.card}>
-        <Text style={[styles.cardTitle, { color: colors.text }]}>
+        <FixedText style={[styles.cardTitle, { color: colors.text }]}>
           {setupMode ? t('setupTitle') : t('manual')}
-        </Text>
-        <Text style={[styles.hint, styles.cardHint, { color: colors.textTertiary }]}>
+        </FixedText>
+        <FixedText style={[styles.hint, styles.cardHint, { color: colors.textTertiary }]}>
           {setupMode ? t('setupHint') : t('manualHint')}
-        </Text>
+        </FixedText>
         <TextField
           label={t('address')}
           placeholder={t('addressPlaceholder')}
@@ -148,9 +150,9 @@ export default function ConnectScreen() {
           testID="connect-password"
         />
         {error ? (
-          <Text style={[styles.error, { color: colors.danger }]} testID="connect-error">
+          <FixedText style={[styles.error, { color: colors.danger }]} testID="connect-error">
             {error}
-          </Text>
+          </FixedText>
         ) : null}
         <Button
           onPress={() => void onConnect()}
@@ -163,7 +165,7 @@ export default function ConnectScreen() {
       </Card>
 
       <Card style={styles.card}>
-        <Text style={[styles.cardTitle, { color: colors.text }]}>{t('pasteLink')}</Text>
+        <FixedText style={[styles.cardTitle, { color: colors.text }]}>{t('pasteLink')}</FixedText>
         <TextField
           placeholder="vexa://pair?v=1&url=…"
           value={link}

@@ -2,11 +2,11 @@ import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'ex
 import { useRouter } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { redeemConnectionPayload } from '@/core/auth';
 import { parseConnectionPayload } from '@/core/pairing';
-import { Button, Screen, toast } from '@/ui/kit';
+import { Button, FixedText, Screen, toast } from '@/ui/kit';
 import { FontSize, Spacing, useTheme } from '@/ui/theme';
 
 import { redeemErrorText } from './loginErrorText';
@@ -49,9 +49,9 @@ export default function ScanScreen() {
     return (
       <Screen>
         <View style={styles.permission}>
-          <Text style={[styles.permissionText, { color: colors.text }]}>
+          <FixedText style={[styles.permissionText, { color: colors.text }]}>
             {t('cameraPermission')}
-          </Text>
+          </FixedText>
           <Button onPress={() => void requestPermission()} testID="scan-grant">
             {t('grantCamera')}
           </Button>
@@ -70,8 +70,8 @@ export default function ScanScreen() {
       />
       <View style={styles.overlay} pointerEvents="none">
         <View style={styles.frame} />
-        <Text style={styles.overlayText}>{busy ? t('connecting') : t('scanHint')}</Text>
-        {error ? <Text style={styles.overlayError}>{error}</Text> : null}
+        <FixedText style={styles.overlayText}>{busy ? t('connecting') : t('scanHint')}</FixedText>
+        {error ? <FixedText style={styles.overlayError}>{error}</FixedText> : null}
       </View>
     </View>
   );

@@ -11,35 +11,34 @@ beforeAll(() => i18nReady);
 afterEach(() => i18n.changeLanguage('zh-CN'));
 
 describe('text tables', () => {
-  it('registers all twelve namespaces for both languages', () => {
-    expect(NAMESPACES).toHaveLength(12);
+  it('registers every namespace for both languages', () => {
+    expect(Object.keys(resources['zh-CN']).sort()).toEqual([...NAMESPACES].sort());
+    expect(Object.keys(resources['en-US']).sort()).toEqual([...NAMESPACES].sort());
     for (const language of ['zh-CN', 'en-US'] as const) {
       for (const ns of NAMESPACES) expect(i18n.hasResourceBundle(language, ns)).toBe(true);
     }
   });
 
-  it.each([
-    ['common', 42],
-    ['connect', 31],
-    ['settings', 8],
-  ] as const)('%s holds the same %i keys in both languages, none empty', (ns, count) => {
+  it.each(NAMESPACES)('%s holds the same keys in both languages, none empty', (ns) => {
     const zh = keyPaths(resources['zh-CN'][ns]).sort();
     const en = keyPaths(resources['en-US'][ns]).sort();
     expect(en).toEqual(zh);
-    expect(zh).toHaveLength(count);
-    for (const key of zh) {
+    for (const key of zh.filter((path) => path !== '')) {
+      expect([ns, key, typeof i18n.getResource('zh-CN', ns, key)]).toEqual([ns, key, 'string']);
       expect(i18n.t(key, { ns, lng: 'zh-CN' })).not.toBe('');
       expect(i18n.t(key, { ns, lng: 'en-US' })).not.toBe('');
     }
   });
 
-  it('keeps the same placeholders in both languages', () => {
-    for (const ns of ['common', 'connect', 'settings'] as const) {
-      for (const key of keyPaths(resources['zh-CN'][ns])) {
-        const names = (lng: 'zh-CN' | 'en-US') =>
-          (String(i18n.getResource(lng, ns, key)).match(/\{\{\w+\}\}/g) ?? []).sort();
-        expect([ns, key, names('en-US')]).toEqual([ns, key, names('zh-CN')]);
-      }
+  it.each(NAMESPACES)('%s keeps the same placeholders in both languages', (ns) => {
+    for (const key of keyPaths(resources['zh-CN'][ns]).filter((path) => path !== '')) {
+      // A plural form may say its number in words ("1 session") instead of {{count}}.
+      const plural = /_(zero|one|two|few|many|other)$/.test(key);
+      const names = (lng: 'zh-CN' | 'en-US') =>
+        (String(i18n.getResource(lng, ns, key)).match(/\{\{\w+\}\}/g) ?? [])
+          .filter((name) => !(plural && name === '{{count}}'))
+          .sort();
+      expect([ns, key, names('en-US')]).toEqual([ns, key, names('zh-CN')]);
     }
   });
 });

@@ -1,3 +1,6 @@
+import type en from '../en-US/common';
+import type { TableShape } from '../shape';
+
 export default {
   appName: 'QuoVen',
   tabs: {
@@ -53,4 +56,4 @@ export default {
     hoursAgo: '{{count}} 小时前',
     daysAgo: '{{count}} 天前',
   },
-};
+} satisfies TableShape<typeof en>;

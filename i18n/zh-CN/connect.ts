@@ -1,3 +1,6 @@
+import type en from '../en-US/connect';
+import type { TableShape } from '../shape';
+
 export default {
   title: '连接桌面端',
   subtitle: '手机作为遥控器，所有能力由电脑上的 QuoVen 承担',
@@ -31,4 +34,4 @@ export default {
   disconnectConfirm: '断开后需要重新扫码或输入密码连接',
   webSameOrigin: '网页版直接连接当前站点',
   recentServers: '最近连接',
-};
+} satisfies TableShape<typeof en>;

@@ -1,3 +1,6 @@
+import type en from '../en-US/fs';
+import type { TableShape } from '../shape';
+
 export default {
   picker: {
     title: '选择目录',
@@ -58,4 +61,4 @@ export default {
     parentRequired: '请先进入一个目录，再新建文件夹',
     createDenied: '桌面端没有权限在这个目录里新建文件夹',
   },
-};
+} satisfies TableShape<typeof en>;

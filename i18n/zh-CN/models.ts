@@ -1,3 +1,6 @@
+import type en from '../en-US/models';
+import type { TableShape } from '../shape';
+
 export default {
   title: '模型管理',
   list: {
@@ -252,4 +255,4 @@ export default {
     inlineHint: '所选能力需要此连接配置。凭据仅在保存供应商时发送。',
     inlineSave: '使用此连接',
   },
-};
+} satisfies TableShape<typeof en>;

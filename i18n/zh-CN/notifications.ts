@@ -1,1 +1,4 @@
-export default {};
+import type en from '../en-US/notifications';
+import type { TableShape } from '../shape';
+
+export default {} satisfies TableShape<typeof en>;

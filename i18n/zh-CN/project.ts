@@ -1,3 +1,6 @@
+import type en from '../en-US/project';
+import type { TableShape } from '../shape';
+
 export default {
   create: {
     title: '新建项目会话',
@@ -83,4 +86,4 @@ export default {
       unknown: '读取失败，请重试。',
     },
   },
-};
+} satisfies TableShape<typeof en>;

@@ -1,3 +1,6 @@
+import type en from '../en-US/sessions';
+import type { TableShape } from '../shape';
+
 export default {
   list: {
     title: '会话',
@@ -152,4 +155,4 @@ export default {
     emptyTitle: '没有可用的对话模型',
     emptyHint: '请先在「我的 → 模型管理」里添加供应商，或在桌面端配置。',
   },
-};
+} satisfies TableShape<typeof en>;

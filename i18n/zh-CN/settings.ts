@@ -1,3 +1,6 @@
+import type en from '../en-US/settings';
+import type { TableShape } from '../shape';
+
 export default {
   newVersionTitle: '发现新版本 {{version}}',
   updateLater: '以后再说',
@@ -7,4 +10,4 @@ export default {
   fontSizeLarge: '大',
   fontSizeLarger: '较大',
   fontSizeLargest: '超大',
-};
+} satisfies TableShape<typeof en>;

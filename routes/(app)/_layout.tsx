@@ -1,1 +1,1 @@
-export { default } from '@/core/startup/AppLayout';
+export { default } from '@/shell/AppLayout';

@@ -1,12 +1,12 @@
 /** The app's bottom sheet: a titled panel over a dimmed backdrop, in a fading modal layer. */
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps, ReactNode } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { a11yState } from './a11y';
 import { AppText } from './AppText';
-import { ToastLayer } from './ToastHost';
+import { ModalLayer } from './ModalLayer';
 import { useKeyboardHeight } from './useKeyboardHeight';
 import { FontSize, MaxContentWidth, Radius, Spacing, useTheme } from '@/ui/theme';
 
@@ -43,72 +43,63 @@ export function BottomSheet({
     if (!closeDisabled) onClose();
   };
   return (
-    <Modal
+    <ModalLayer
       visible={visible}
-      transparent
-      animationType="fade"
-      statusBarTranslucent
-      onRequestClose={close}
+      onClose={close}
+      closeLabel={closeLabel}
+      style={styles.layer}
+      testID={testID ? `${testID}-layer` : undefined}
+      backdropTestID={testID ? `${testID}-backdrop` : undefined}
     >
-      <View testID={testID ? `${testID}-layer` : undefined} style={styles.layer}>
-        <Pressable
-          testID={testID ? `${testID}-backdrop` : undefined}
-          accessibilityRole="button"
-          accessibilityLabel={closeLabel}
-          onPress={close}
-          style={[StyleSheet.absoluteFill, { backgroundColor: colors.overlay }]}
-        />
-        <View
-          testID={testID}
-          style={[
-            styles.sheet,
-            {
-              backgroundColor: colors.background,
-              borderColor: colors.border,
-              maxHeight: height * 0.88,
-              paddingBottom: Math.max(insets.bottom, Spacing.lg),
-              marginBottom: keyboard,
-            },
-          ]}
-        >
-          <View style={styles.header}>
-            <View style={styles.heading}>
-              <AppText numberOfLines={1} style={[styles.title, { color: colors.text }]}>
-                {title}
+      <View
+        testID={testID}
+        style={[
+          styles.sheet,
+          {
+            backgroundColor: colors.background,
+            borderColor: colors.border,
+            maxHeight: height * 0.88,
+            paddingBottom: Math.max(insets.bottom, Spacing.lg),
+            marginBottom: keyboard,
+          },
+        ]}
+      >
+        <View style={styles.header}>
+          <View style={styles.heading}>
+            <AppText numberOfLines={1} style={[styles.title, { color: colors.text }]}>
+              {title}
+            </AppText>
+            {subtitle ? (
+              <AppText style={[styles.subtitle, { color: colors.textSecondary }]}>
+                {subtitle}
               </AppText>
-              {subtitle ? (
-                <AppText style={[styles.subtitle, { color: colors.textSecondary }]}>
-                  {subtitle}
-                </AppText>
-              ) : null}
-            </View>
-            <Pressable
-              testID={testID ? `${testID}-close` : undefined}
-              accessibilityRole="button"
-              accessibilityLabel={closeLabel}
-              {...a11yState({ disabled: closeDisabled })}
-              disabled={closeDisabled}
-              onPress={close}
-              style={[styles.close, closeDisabled ? styles.dimmed : null]}
-            >
-              <Ionicons name="close" size={22} color={colors.text} />
-            </Pressable>
+            ) : null}
           </View>
-          {scrollable ? (
-            <ScrollView
-              keyboardShouldPersistTaps="handled"
-              contentContainerStyle={styles.body}
-              style={styles.scroll}
-            >
-              {children}
-            </ScrollView>
-          ) : (
-            <View style={[styles.body, styles.plain]}>{children}</View>
-          )}
+          <Pressable
+            testID={testID ? `${testID}-close` : undefined}
+            accessibilityRole="button"
+            accessibilityLabel={closeLabel}
+            {...a11yState({ disabled: closeDisabled })}
+            disabled={closeDisabled}
+            onPress={close}
+            style={[styles.close, closeDisabled ? styles.dimmed : null]}
+          >
+            <Ionicons name="close" size={22} color={colors.text} />
+          </Pressable>
         </View>
-        <ToastLayer />
+        {scrollable ? (
+          <ScrollView
+            keyboardShouldPersistTaps="handled"
+            contentContainerStyle={styles.body}
+            style={styles.scroll}
+          >
+            {children}
+          </ScrollView>
+        ) : (
+          <View style={[styles.body, styles.plain]}>{children}</View>
+        )}
       </View>
-    </Modal>
+    </ModalLayer>
   );
 }
 

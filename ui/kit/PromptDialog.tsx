@@ -4,14 +4,14 @@
  * the caller's; while `busy` nothing can be cancelled and the confirm button shows progress.
  */
 import type { ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, View, type TextInputProps } from 'react-native';
+import { StyleSheet, View, type TextInputProps } from 'react-native';
 
 import { FontSize, MaxContentWidth, Radius, Spacing, useTheme } from '@/ui/theme';
 
 import { AppText } from './AppText';
 import { Button, type ButtonVariant } from './Button';
+import { ModalLayer } from './ModalLayer';
 import { TextField } from './TextField';
-import { ToastLayer } from './ToastHost';
 import { useKeyboardHeight } from './useKeyboardHeight';
 
 export interface PromptDialogProps {
@@ -73,73 +73,63 @@ export function PromptDialog({
     if (!busy) onCancel();
   };
   return (
-    <Modal
+    <ModalLayer
       visible={visible}
-      transparent
-      animationType="fade"
-      statusBarTranslucent
-      onRequestClose={cancel}
+      onClose={cancel}
+      closeLabel={cancelLabel}
+      style={[styles.layer, { paddingBottom: keyboard }]}
+      backdropTestID={`${testID}-backdrop`}
     >
-      <View style={[styles.layer, { paddingBottom: keyboard }]}>
-        <Pressable
-          testID={`${testID}-backdrop`}
-          accessibilityRole="button"
-          accessibilityLabel={cancelLabel}
-          onPress={cancel}
-          style={[StyleSheet.absoluteFill, { backgroundColor: colors.overlay }]}
+      <View
+        testID={`${testID}-card`}
+        accessibilityViewIsModal
+        style={[styles.card, { backgroundColor: colors.background, borderColor: colors.border }]}
+      >
+        <AppText accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
+          {title}
+        </AppText>
+        {message ? (
+          <AppText style={[styles.message, { color: colors.textSecondary }]}>{message}</AppText>
+        ) : null}
+        <TextField
+          testID={`${testID}-input`}
+          label={label}
+          placeholder={placeholder}
+          hint={hint}
+          error={error}
+          value={value}
+          onChangeText={onChangeText}
+          maxLength={maxLength}
+          autoFocus
+          returnKeyType="done"
+          onSubmitEditing={confirm}
+          editable={!busy}
+          {...inputProps}
         />
-        <View
-          testID={`${testID}-card`}
-          accessibilityViewIsModal
-          style={[styles.card, { backgroundColor: colors.background, borderColor: colors.border }]}
-        >
-          <AppText accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
-            {title}
-          </AppText>
-          {message ? (
-            <AppText style={[styles.message, { color: colors.textSecondary }]}>{message}</AppText>
-          ) : null}
-          <TextField
-            testID={`${testID}-input`}
-            label={label}
-            placeholder={placeholder}
-            hint={hint}
-            error={error}
-            value={value}
-            onChangeText={onChangeText}
-            maxLength={maxLength}
-            autoFocus
-            returnKeyType="done"
-            onSubmitEditing={confirm}
-            editable={!busy}
-            {...inputProps}
-          />
-          {children}
-          <View style={styles.buttons}>
-            <Button
-              testID={`${testID}-cancel`}
-              variant="secondary"
-              disabled={busy}
-              onPress={cancel}
-              style={styles.button}
-            >
-              {cancelLabel}
-            </Button>
-            <Button
-              testID={`${testID}-submit`}
-              variant={confirmVariant}
-              disabled={!allowed}
-              loading={busy}
-              onPress={confirm}
-              style={styles.button}
-            >
-              {confirmLabel}
-            </Button>
-          </View>
+        {children}
+        <View style={styles.buttons}>
+          <Button
+            testID={`${testID}-cancel`}
+            variant="secondary"
+            disabled={busy}
+            onPress={cancel}
+            style={styles.button}
+          >
+            {cancelLabel}
+          </Button>
+          <Button
+            testID={`${testID}-submit`}
+            variant={confirmVariant}
+            disabled={!allowed}
+            loading={busy}
+            onPress={confirm}
+            style={styles.button}
+          >
+            {confirmLabel}
+          </Button>
         </View>
-        <ToastLayer />
       </View>
-    </Modal>
+    </ModalLayer>
   );
 }
 

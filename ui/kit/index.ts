@@ -7,6 +7,7 @@ export type { ButtonProps, ButtonVariant } from './Button';
 export { Card } from './Card';
 export { DialogHost } from './DialogHost';
 export { EmptyState } from './EmptyState';
+export { AppTextInput, FixedText, FixedTextInput } from './FixedText';
 export { ErrorState } from './ErrorState';
 export { FullScreenModal } from './FullScreenModal';
 export type { FullScreenModalProps } from './FullScreenModal';

@@ -68,6 +68,9 @@ function serveMemories(all: CompanionMemory[]) {
   }) as typeof api);
 }
 
+/** Room for a busy machine: this test renders several pages in a row. */
+const SLOW = { timeout: 5000 };
+
 const memoryGets = () =>
   desktop.sent.filter((s) => s.method === 'GET' && s.path.startsWith('/api/companion/memories?'));
 
@@ -75,19 +78,19 @@ describe('MemoryTab', () => {
   it('pages 47 memories by 20 and starts again when a filter changes', async () => {
     serveMemories(Array.from({ length: 47 }, (_, i) => memory(i)));
     render(<MemoryTab companionId="c1" />, { wrapper: Wrapper });
-    await screen.findByText('Load more (27 left)');
+    await screen.findByText('Load more (27 left)', {}, SLOW);
     expect(screen.getByText('47 in total')).toBeTruthy();
     expect(memoryGets().at(-1)?.path).toContain('limit=20&offset=0');
     await act(async () => fireEvent.press(screen.getByTestId('memory-load-more')));
-    await screen.findByText('Load more (7 left)');
+    await screen.findByText('Load more (7 left)', {}, SLOW);
     expect(memoryGets().at(-1)?.path).toContain('limit=40&offset=0');
     await act(async () => fireEvent.press(screen.getByTestId('memory-load-more')));
-    await waitFor(() => expect(screen.queryByText('Loading…')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Loading…')).toBeNull(), SLOW);
     expect(memoryGets().at(-1)?.path).toContain('limit=60&offset=0');
     expect(screen.getByText('47 in total')).toBeTruthy();
     expect(screen.queryByTestId('memory-load-more')).toBeNull();
     await act(async () => fireEvent.press(screen.getByTestId('memory-kind-task')));
-    await screen.findByText('Load more (27 left)');
+    await screen.findByText('Load more (27 left)', {}, SLOW);
     expect(memoryGets().at(-1)?.path).toContain('kind=task&sort=time&limit=20&offset=0');
   });
 

@@ -11,9 +11,12 @@ import type { ChatMessage, ChatSession, Confirmation, PendingConfirmations } fro
 import { useChatSession } from '../useChatSession';
 import SessionDetailScreen from '../screens/SessionDetailScreen';
 
-jest.mock('@expo/vector-icons', () => {
+jest.mock('@expo/vector-icons/Ionicons', () => {
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
-  return { Ionicons: ({ name }: { name: string }) => <Text>{`icon:${name}`}</Text> };
+  return {
+    __esModule: true,
+    default: ({ name }: { name: string }) => <Text>{`icon:${name}`}</Text>,
+  };
 });
 jest.mock('expo-router', () => ({
   Stack: { Screen: () => null },

@@ -10,9 +10,12 @@ import type { Conversation, ConversationGroup } from '../types';
 import { useConversationList, type ConversationList } from '../hooks';
 import SessionListScreen from '../screens/SessionListScreen';
 
-jest.mock('@expo/vector-icons', () => {
+jest.mock('@expo/vector-icons/Ionicons', () => {
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
-  return { Ionicons: ({ name }: { name: string }) => <Text>{`icon:${name}`}</Text> };
+  return {
+    __esModule: true,
+    default: ({ name }: { name: string }) => <Text>{`icon:${name}`}</Text>,
+  };
 });
 const mockSetOptions = jest.fn();
 jest.mock('expo-router', () => ({

@@ -8,9 +8,12 @@ import type { AttachmentsState } from '../useAttachments';
 import type { Conversation } from '../types';
 import { Composer, composerFlags, type ComposerProps } from '../components/Composer';
 
-jest.mock('@expo/vector-icons', () => {
+jest.mock('@expo/vector-icons/Ionicons', () => {
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
-  return { Ionicons: ({ name }: { name: string }) => <Text>{`icon:${name}`}</Text> };
+  return {
+    __esModule: true,
+    default: ({ name }: { name: string }) => <Text>{`icon:${name}`}</Text>,
+  };
 });
 jest.mock('../components/ModelSwitchSheet', () => ({ ModelSheet: () => null }));
 jest.mock('../pickers', () => ({

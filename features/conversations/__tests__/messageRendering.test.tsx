@@ -17,9 +17,12 @@ import {
   visibleToolEntries,
 } from '../components/messageLabels';
 
-jest.mock('@expo/vector-icons', () => {
+jest.mock('@expo/vector-icons/Ionicons', () => {
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
-  return { Ionicons: ({ name }: { name: string }) => <Text testID={`icon-${name}`}>{name}</Text> };
+  return {
+    __esModule: true,
+    default: ({ name }: { name: string }) => <Text testID={`icon-${name}`}>{name}</Text>,
+  };
 });
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(() => Promise.resolve(true)) }));
 jest.mock('expo-linking', () => ({ openURL: jest.fn(() => Promise.resolve()) }));

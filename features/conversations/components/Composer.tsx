@@ -1,8 +1,10 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image } from 'expo-image';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+
+import { FixedText, FixedTextInput } from '@/ui/kit';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { a11yState } from '@/ui/kit/a11y';
@@ -103,13 +105,13 @@ function AttachmentChip({
       ]}
     >
       {lead}
-      <Text numberOfLines={1} style={[styles.chipName, { color: colors.text }]}>
+      <FixedText numberOfLines={1} style={[styles.chipName, { color: colors.text }]}>
         {item.name}
-      </Text>
+      </FixedText>
       {uploading && typeof item.progress === 'number' ? (
-        <Text style={[styles.chipProgress, { color: colors.textTertiary }]}>
+        <FixedText style={[styles.chipProgress, { color: colors.textTertiary }]}>
           {Math.round(item.progress * 100) + '%'}
-        </Text>
+        </FixedText>
       ) : null}
       {failed ? (
         <Pressable
@@ -202,18 +204,23 @@ export function Composer({
       ]}
     >
       {showDisabledHint ? (
-        <Text style={[styles.notice, { color: colors.textTertiary }]}>{disabledHint}</Text>
+        <FixedText style={[styles.notice, { color: colors.textTertiary }]}>
+          {disabledHint}
+        </FixedText>
       ) : null}
       {attachments?.uploading ? (
-        <Text style={[styles.notice, { color: colors.textTertiary }]}>
+        <FixedText style={[styles.notice, { color: colors.textTertiary }]}>
           {t('attachments.uploading')}
-        </Text>
+        </FixedText>
       ) : null}
       {failedItem ? (
-        <Text style={[styles.notice, { color: colors.danger }]} testID="attachment-failed-line">
+        <FixedText
+          style={[styles.notice, { color: colors.danger }]}
+          testID="attachment-failed-line"
+        >
           {t('attachments.failed', { name: failedItem.name }) +
             (failedItem.detail ? '：' + failedItem.detail : '')}
-        </Text>
+        </FixedText>
       ) : null}
       {rejection ? (
         attachments?.dismissRejection ? (
@@ -224,10 +231,10 @@ export function Composer({
             style={styles.rejection}
             testID="attachment-rejection"
           >
-            <Text style={[styles.notice, { color: colors.danger }]}>{rejectionText}</Text>
+            <FixedText style={[styles.notice, { color: colors.danger }]}>{rejectionText}</FixedText>
           </Pressable>
         ) : (
-          <Text style={[styles.notice, { color: colors.danger }]}>{rejectionText}</Text>
+          <FixedText style={[styles.notice, { color: colors.danger }]}>{rejectionText}</FixedText>
         )
       ) : null}
       <View
@@ -251,7 +258,7 @@ export function Composer({
             ))}
           </View>
         ) : null}
-        <TextInput
+        <FixedTextInput
           testID="composer-input"
           value={text}
           onChangeText={(value) =>
@@ -298,9 +305,9 @@ export function Composer({
               style={[styles.modelChip, { backgroundColor: colors.surfaceMuted }]}
             >
               <Ionicons name="cube-outline" size={14} color={modelColor} />
-              <Text numberOfLines={1} style={[styles.modelText, { color: modelColor }]}>
+              <FixedText numberOfLines={1} style={[styles.modelText, { color: modelColor }]}>
                 {label ?? t('model.unset')}
-              </Text>
+              </FixedText>
               <Ionicons name="chevron-up" size={12} color={modelColor} />
             </Pressable>
           ) : null}

@@ -1,8 +1,10 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import * as Clipboard from 'expo-clipboard';
 import { memo, useCallback, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { FixedText } from '@/ui/kit';
 
 import { toast } from '@/ui/toast';
 import { FontSize, Radius, Spacing, useTheme } from '@/ui/theme';
@@ -40,13 +42,13 @@ export function TextBubble({ message }: RowProps) {
 
   if (view.centered) {
     return (
-      <Text
+      <FixedText
         selectable
         testID="message-center"
         style={[styles.centerLine, { color: colors.textTertiary }]}
       >
         {view.text}
-      </Text>
+      </FixedText>
     );
   }
 
@@ -77,14 +79,16 @@ export function TextBubble({ message }: RowProps) {
             {view.files.map((path, index) => (
               <View key={index + ':' + path} style={styles.filePill} testID="message-file">
                 <Ionicons name="image-outline" size={13} color="rgba(255,255,255,0.95)" />
-                <Text numberOfLines={1} style={styles.fileName}>
+                <FixedText numberOfLines={1} style={styles.fileName}>
                   {baseName(path)}
-                </Text>
+                </FixedText>
               </View>
             ))}
           </View>
         ) : null}
-        {message.pending ? <Text style={styles.sending}>{t('message.sending')}</Text> : null}
+        {message.pending ? (
+          <FixedText style={styles.sending}>{t('message.sending')}</FixedText>
+        ) : null}
       </View>
     </View>
   );
@@ -108,9 +112,12 @@ export function ThinkingBlock({ message }: RowProps) {
       >
         <View style={styles.thinkingHead}>
           <Ionicons name="bulb-outline" size={14} color={colors.textTertiary} />
-          <Text numberOfLines={1} style={[styles.thinkingLabel, { color: colors.textSecondary }]}>
+          <FixedText
+            numberOfLines={1}
+            style={[styles.thinkingLabel, { color: colors.textSecondary }]}
+          >
             {view.label}
-          </Text>
+          </FixedText>
           <Ionicons
             name={expanded ? 'chevron-up' : 'chevron-down'}
             size={14}
@@ -118,7 +125,9 @@ export function ThinkingBlock({ message }: RowProps) {
           />
         </View>
         {expanded && view.text !== '' ? (
-          <Text style={[styles.thinkingText, { color: colors.textSecondary }]}>{view.text}</Text>
+          <FixedText style={[styles.thinkingText, { color: colors.textSecondary }]}>
+            {view.text}
+          </FixedText>
         ) : null}
       </Pressable>
     </View>
@@ -137,8 +146,12 @@ export function TipsBanner({ message }: RowProps) {
     >
       <Ionicons name={view.icon} size={16} color={colors[view.color]} />
       <View style={styles.noticeBody}>
-        <Text style={[styles.noticeTitle, { color: colors[view.color] }]}>{t(view.titleKey)}</Text>
-        <Text style={[styles.noticeText, { color: colors.textSecondary }]}>{view.text}</Text>
+        <FixedText style={[styles.noticeTitle, { color: colors[view.color] }]}>
+          {t(view.titleKey)}
+        </FixedText>
+        <FixedText style={[styles.noticeText, { color: colors.textSecondary }]}>
+          {view.text}
+        </FixedText>
       </View>
     </View>
   );
@@ -161,12 +174,12 @@ export function ToolChips({ message }: RowProps) {
             style={[styles.chip, { backgroundColor: colors.surface, borderColor: colors.border }]}
           >
             <Ionicons name="construct-outline" size={13} color={colors[status.color]} />
-            <Text numberOfLines={1} style={[styles.chipName, { color: colors.textSecondary }]}>
+            <FixedText numberOfLines={1} style={[styles.chipName, { color: colors.textSecondary }]}>
               {name || t('message.tool')}
-            </Text>
-            <Text style={[styles.chipStatus, { color: colors[status.color] }]}>
+            </FixedText>
+            <FixedText style={[styles.chipStatus, { color: colors[status.color] }]}>
               {t(status.wordKey)}
-            </Text>
+            </FixedText>
           </View>
         );
       })}

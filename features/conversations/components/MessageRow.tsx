@@ -1,5 +1,7 @@
 import { memo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+
+import { FixedText } from '@/ui/kit';
 
 import { FontSize, Spacing, useTheme } from '@/ui/theme';
 
@@ -11,9 +13,9 @@ function MessageRowView({ row }: { row: TranscriptRow }) {
   return (
     <View style={styles.row} testID="transcript-row">
       {row.stamp ? (
-        <Text testID="message-stamp" style={[styles.stamp, { color: colors.textTertiary }]}>
+        <FixedText testID="message-stamp" style={[styles.stamp, { color: colors.textTertiary }]}>
           {row.stamp}
-        </Text>
+        </FixedText>
       ) : null}
       <MessageItem message={row.message} />
     </View>

@@ -1,10 +1,10 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import { memo } from 'react';
 import { useTranslation } from 'react-i18next';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
-import { Avatar, ListRow, Tag } from '@/ui/kit';
+import { AppText, Avatar, ListRow, Tag } from '@/ui/kit';
 import { a11yState } from '@/ui/kit/a11y';
 import { FontSize, Radius, Spacing, useTheme } from '@/ui/theme';
 
@@ -45,20 +45,20 @@ function ProjectSectionView({ group, collapsed, onToggle, onCreate }: ProjectSec
       />
       <View style={styles.headerBody}>
         <View style={styles.headerTitleLine}>
-          <Text numberOfLines={1} style={[styles.headerTitle, { color: colors.text }]}>
+          <AppText numberOfLines={1} style={[styles.headerTitle, { color: colors.text }]}>
             {title}
-          </Text>
+          </AppText>
           <View style={[styles.badge, { backgroundColor: colors.surfaceMuted }]}>
-            <Text style={[styles.badgeText, { color: colors.textSecondary }]}>{count}</Text>
+            <AppText style={[styles.badgeText, { color: colors.textSecondary }]}>{count}</AppText>
           </View>
         </View>
-        <Text
+        <AppText
           numberOfLines={1}
           ellipsizeMode="head"
           style={[styles.headerHint, { color: colors.textTertiary }]}
         >
           {hint}
-        </Text>
+        </AppText>
       </View>
     </>
   );
@@ -146,16 +146,16 @@ function SessionRowView({ conversation, generating, onPress, onLongPress }: Sess
             {conversation.pinned ? (
               <Ionicons name="pin" size={12} color={colors.primary} testID="session-pinned" />
             ) : null}
-            <Text style={[styles.time, { color: colors.textTertiary }]}>
+            <AppText style={[styles.time, { color: colors.textTertiary }]}>
               {relativeTime(conversation.modified_at, tc)}
-            </Text>
+            </AppText>
           </View>
           {generating ? (
             <View style={styles.rowRightLine} testID="session-generating">
               <ActivityIndicator size="small" color={colors.primary} style={styles.smallSpinner} />
-              <Text style={[styles.generating, { color: colors.primary }]}>
+              <AppText style={[styles.generating, { color: colors.primary }]}>
                 {t('list.generating')}
-              </Text>
+              </AppText>
             </View>
           ) : companion ? (
             <Tag tone="primary">{t('meta.companion')}</Tag>

@@ -1,6 +1,8 @@
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, StyleSheet, View } from 'react-native';
+
+import { FixedText } from '@/ui/kit';
 
 import { FontSize, Radius, Spacing, useTheme } from '@/ui/theme';
 
@@ -60,7 +62,9 @@ export function TypingIndicator() {
             />
           ))}
         </View>
-        <Text style={[styles.label, { color: colors.textTertiary }]}>{t('detail.typing')}</Text>
+        <FixedText style={[styles.label, { color: colors.textTertiary }]}>
+          {t('detail.typing')}
+        </FixedText>
       </View>
     </View>
   );

@@ -1,6 +1,8 @@
 import * as Linking from 'expo-linking';
 import { memo, useMemo, type ReactNode } from 'react';
-import { StyleSheet, Text, View, type ImageStyle, type TextStyle } from 'react-native';
+import { StyleSheet, View, type ImageStyle, type TextStyle } from 'react-native';
+
+import { FixedText } from '@/ui/kit';
 import { Renderer, useMarkdown, type MarkedStyles } from 'react-native-marked';
 
 import { FontSize, Fonts, type ColorTable } from '@/ui/theme';
@@ -154,13 +156,13 @@ class MessageRenderer extends Renderer {
     const target = safeLinkTarget(href);
     if (!target) {
       return (
-        <Text key={this.getKey()} style={styles}>
+        <FixedText key={this.getKey()} style={styles}>
           {children}
-        </Text>
+        </FixedText>
       );
     }
     return (
-      <Text
+      <FixedText
         key={this.getKey()}
         accessibilityRole="link"
         accessibilityLabel={title || undefined}
@@ -168,7 +170,7 @@ class MessageRenderer extends Renderer {
         style={styles}
       >
         {children}
-      </Text>
+      </FixedText>
     );
   }
 
@@ -190,9 +192,9 @@ class MessageRenderer extends Renderer {
 
   override html(text: string | ReactNode[], styles?: TextStyle): ReactNode {
     return (
-      <Text key={this.getKey()} style={styles}>
+      <FixedText key={this.getKey()} style={styles}>
         {text}
-      </Text>
+      </FixedText>
     );
   }
 

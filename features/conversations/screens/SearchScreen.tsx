@@ -1,11 +1,20 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { Stack } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { FlatList, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, Keyboard, Pressable, StyleSheet, View } from 'react-native';
 
 import { failureText } from '@/core/failureText';
-import { EmptyState, ErrorState, ListRow, Loading, Screen, Tag } from '@/ui/kit';
+import {
+  AppText,
+  AppTextInput,
+  EmptyState,
+  ErrorState,
+  ListRow,
+  Loading,
+  Screen,
+  Tag,
+} from '@/ui/kit';
 import { RefreshControl } from '@/ui/kit/RefreshControl';
 import { FontSize, Radius, Spacing, useTheme } from '@/ui/theme';
 
@@ -43,9 +52,9 @@ export default function SearchScreen() {
           }}
           right={
             <View style={styles.hitRight}>
-              <Text style={[styles.age, { color: colors.textTertiary }]}>
+              <AppText style={[styles.age, { color: colors.textTertiary }]}>
                 {relativeTime(item.message_created_at, tc)}
-              </Text>
+              </AppText>
               {typeof type === 'string' && type !== '' && type !== 'text' ? (
                 <Tag tone="neutral">{type}</Tag>
               ) : null}
@@ -92,13 +101,13 @@ export default function SearchScreen() {
         }
         ListFooterComponent={
           search.isLoadingMore ? (
-            <Text style={[styles.footer, { color: colors.textTertiary }]}>
+            <AppText style={[styles.footer, { color: colors.textTertiary }]}>
               {t('list.loadingMore')}
-            </Text>
+            </AppText>
           ) : search.items.length > 0 && !search.hasMore ? (
-            <Text style={[styles.footer, { color: colors.textTertiary }]} testID="search-count">
+            <AppText style={[styles.footer, { color: colors.textTertiary }]} testID="search-count">
               {t('search.count', { count: search.total })}
-            </Text>
+            </AppText>
           ) : (
             <View style={styles.footerSpace} />
           )
@@ -120,7 +129,7 @@ export default function SearchScreen() {
       <Stack.Screen options={{ title: t('search.title') }} />
       <View style={[styles.bar, { backgroundColor: colors.surfaceMuted }]}>
         <Ionicons name="search" size={18} color={colors.textTertiary} />
-        <TextInput
+        <AppTextInput
           testID="search-input"
           accessibilityLabel={t('search.placeholder')}
           value={text}

@@ -1,12 +1,12 @@
 import { Stack, useLocalSearchParams } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { FlatList, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { failureText } from '@/core/failureText';
 import { useWsStatus } from '@/core/wsHooks';
 import { WorkspacePanel } from '@/features/workspaces';
-import { Button, EmptyState, ErrorState, Loading, Screen, toast } from '@/ui/kit';
+import { Button, EmptyState, ErrorState, FixedText, Loading, Screen, toast } from '@/ui/kit';
 import { RefreshControl } from '@/ui/kit/RefreshControl';
 import { FontSize, Spacing, useTheme } from '@/ui/theme';
 
@@ -177,9 +177,9 @@ export default function SessionDetailScreen() {
   let olderControl = null;
   if (session.isLoadingOlder) {
     olderControl = (
-      <Text style={[styles.olderText, { color: colors.textTertiary }]}>
+      <FixedText style={[styles.olderText, { color: colors.textTertiary }]}>
         {t('detail.loadingOlder')}
-      </Text>
+      </FixedText>
     );
   } else if (session.hasOlder) {
     olderControl = (
@@ -191,9 +191,9 @@ export default function SessionDetailScreen() {
     );
   } else if (hasRows) {
     olderControl = (
-      <Text style={[styles.olderText, { color: colors.textTertiary }]}>
+      <FixedText style={[styles.olderText, { color: colors.textTertiary }]}>
         {t('detail.historyStart')}
-      </Text>
+      </FixedText>
     );
   }
 
@@ -209,7 +209,7 @@ export default function SessionDetailScreen() {
           onPress={onRefresh}
           style={({ pressed }) => [styles.hint, pressed ? styles.pressed : null]}
         >
-          <Text style={[styles.hintText, { color: colors.warning }]}>{hint}</Text>
+          <FixedText style={[styles.hintText, { color: colors.warning }]}>{hint}</FixedText>
         </Pressable>
       ) : null}
       {hasRows ? (

@@ -1,12 +1,12 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from 'expo-router';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 
 import { failureText } from '@/core/failureText';
 import { useWsStatus } from '@/core/wsHooks';
-import { Button, EmptyState, ErrorState, ListRow, Loading, Screen, toast } from '@/ui/kit';
+import { AppText, Button, EmptyState, ErrorState, ListRow, Loading, Screen, toast } from '@/ui/kit';
 import { RefreshControl } from '@/ui/kit/RefreshControl';
 import { a11yState } from '@/ui/kit/a11y';
 import { FontSize, Radius, Spacing, useTheme } from '@/ui/theme';
@@ -184,7 +184,9 @@ export default function SessionListScreen() {
     body = (
       <>
         {wsStatus === 'reconnecting' ? (
-          <Text style={[styles.wsLine, { color: colors.warning }]}>{t('list.wsOffline')}</Text>
+          <AppText style={[styles.wsLine, { color: colors.warning }]}>
+            {t('list.wsOffline')}
+          </AppText>
         ) : null}
         <FlatList
           testID="session-list"
@@ -237,13 +239,13 @@ export default function SessionListScreen() {
           }
           ListFooterComponent={
             rows.length === 0 ? null : footer === 'loadingMore' ? (
-              <Text style={[styles.footer, { color: colors.textTertiary }]}>
+              <AppText style={[styles.footer, { color: colors.textTertiary }]}>
                 {t('list.loadingMore')}
-              </Text>
+              </AppText>
             ) : footer === 'noMore' ? (
-              <Text style={[styles.footer, { color: colors.textTertiary }]}>
+              <AppText style={[styles.footer, { color: colors.textTertiary }]}>
                 {t('list.noMore')}
-              </Text>
+              </AppText>
             ) : (
               <View style={styles.footerSpace} />
             )

@@ -23,9 +23,12 @@ jest.mock('@/features/conversations/api', () => ({
   ...jest.requireActual('@/features/conversations/api'),
   createConversation: jest.fn(),
 }));
-jest.mock('@expo/vector-icons', () => {
+jest.mock('@expo/vector-icons/Ionicons', () => {
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
-  return { Ionicons: ({ name }: { name: string }) => <Text>{`icon:${name}`}</Text> };
+  return {
+    __esModule: true,
+    default: ({ name }: { name: string }) => <Text>{`icon:${name}`}</Text>,
+  };
 });
 
 const mockedCreate = createConversation as jest.MockedFunction<typeof createConversation>;

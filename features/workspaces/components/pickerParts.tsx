@@ -1,5 +1,5 @@
 /** Small pieces of the directory picker: path bar, tool button, folder row and warning. */
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import dayjs from 'dayjs';
 import type { ComponentProps } from 'react';
 import { useTranslation } from 'react-i18next';

@@ -1,1 +1,1 @@
-export { default } from '@/core/startup/TabsLayout';
+export { default } from '@/shell/TabsLayout';

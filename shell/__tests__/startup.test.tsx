@@ -1,15 +1,15 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SplashScreen from 'expo-splash-screen';
 import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { Text } from 'react-native';
+import { AppText } from '@/ui/kit';
 
 import { connectionStore } from '@/core/connection';
 import { quovenSocket } from '@/core/socket';
 import { notificationService } from '@/features/settings/notificationService';
 import ConnectScreen from '@/core/screens/ConnectScreen';
-import AppLayout from '@/core/startup/AppLayout';
-import RootLayout from '@/core/startup/RootLayout';
-import TabsLayout from '@/core/startup/TabsLayout';
+import AppLayout from '@/shell/AppLayout';
+import RootLayout from '@/shell/RootLayout';
+import TabsLayout from '@/shell/TabsLayout';
 import { preferencesStore } from '@/ui/preferences';
 
 const mockSecrets = new Map<string, string>();
@@ -32,7 +32,7 @@ jest.mock('expo-camera', () => ({
 
 const Tab = (name: string) =>
   function TabScreen() {
-    return <Text>{`screen:${name}`}</Text>;
+    return <AppText>{`screen:${name}`}</AppText>;
   };
 
 function routes() {

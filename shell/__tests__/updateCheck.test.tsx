@@ -1,6 +1,6 @@
 import { act, render } from '@testing-library/react-native';
 
-import AppLayout from '@/core/startup/AppLayout';
+import AppLayout from '@/shell/AppLayout';
 import {
   maybeAutoCheckForUpdate,
   startUpdate,

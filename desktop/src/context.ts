@@ -37,8 +37,6 @@ export interface SharedHooks {
   setConversationWorkspace?: (conversationId: string, workspace: string) => boolean;
   /** conversations: id, name and type of every conversation, newest change first. */
   conversationSummaries?: () => { conversation_id: string; name: string; type: string }[];
-  /** conversations: creates a conversation with this name and returns its id. */
-  createConversation?: (name: string) => string;
   /**
    * conversations: sends a prompt as a user message and plays the agent's turn; resolves with how
    * the turn ended, "busy" when a turn is already running, "missing" without the conversation.
@@ -47,6 +45,14 @@ export interface SharedHooks {
     conversationId: string,
     text: string,
   ) => Promise<'finished' | 'cancelled' | 'error' | 'busy' | 'missing'>;
+  /** conversations: creates a conversation (a companion's chat thread) and returns its id. */
+  createConversation?: (fields: {
+    name: string;
+    model?: { provider_id: string; model: string };
+    extra?: { companion_session?: boolean };
+  }) => string;
+  /** conversations: deletes a conversation with its messages; false when it does not exist. */
+  deleteConversation?: (conversationId: string) => boolean;
   /** providers: the default chat model reference from the client settings, or null. */
   defaultChatModel?: () => { provider_id: string; model: string } | null;
   /** providers: true when the reference names an existing provider and model. */

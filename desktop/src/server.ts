@@ -162,6 +162,10 @@ export async function createDesktop(partial: Partial<DesktopOptions> = {}): Prom
     const pathname = request.url.split('?')[0];
     if (SIGN_IN_PATHS.has(pathname) || pathname === '/ws') return;
     if (options.testControls && pathname.startsWith('/__test__/')) return;
+    // A read an area marks public (an image the phone loads as a plain source) needs no token.
+    const config = request.routeOptions.config as { publicRead?: boolean } | undefined;
+    if (config?.publicRead === true && (request.method === 'GET' || request.method === 'HEAD'))
+      return;
     const isApi = pathname === '/api' || pathname.startsWith('/api/');
     const isAreaRoute = !!request.routeOptions.url && areaRoutes.has(request.routeOptions.url);
     if (!isApi && !isAreaRoute && (request.method === 'GET' || request.method === 'HEAD')) return;

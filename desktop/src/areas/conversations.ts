@@ -240,6 +240,16 @@ export const registerConversations: AreaRegistrar = async (app, ctx) => {
       .map((c) => c.extra.workspace)
       .filter((w): w is string => typeof w === 'string' && w.trim() !== '');
   ctx.shared.conversationExists = (id) => conversations.has(id);
+  ctx.shared.createConversation = ({ name, model, extra }) => {
+    const record = createRecord({
+      name,
+      ...(model ? { model: { provider_id: model.provider_id, model: model.model } } : {}),
+      extra: extra?.companion_session ? { companion_session: true } : {},
+    });
+    ctx.publish('conversation.listChanged', { conversation_id: record.conversation_id });
+    return record.conversation_id;
+  };
+  ctx.shared.deleteConversation = (id) => removeConversation(id);
   ctx.shared.setConversationWorkspace = (id, workspace) => {
     const record = conversations.get(id);
     if (!record) return false;
@@ -359,14 +369,18 @@ export const registerConversations: AreaRegistrar = async (app, ctx) => {
     return reply.send(ok(record));
   });
 
-  app.delete('/api/conversations/:id', async (request, reply) => {
-    const id = param(request);
-    if (!conversations.has(id)) return notFound(reply);
+  function removeConversation(id: string): boolean {
+    if (!conversations.has(id)) return false;
     const turn = turns.get(id);
     if (turn) stopTurn(turn);
     conversations.delete(id);
     messages.delete(id);
     ctx.publish('conversation.listChanged', { conversation_id: id });
+    return true;
+  }
+
+  app.delete('/api/conversations/:id', async (request, reply) => {
+    if (!removeConversation(param(request))) return notFound(reply);
     return reply.send(ok(null));
   });
 
@@ -518,11 +532,6 @@ export const registerConversations: AreaRegistrar = async (app, ctx) => {
 
   ctx.shared.conversationSummaries = () =>
     ordered().map((c) => ({ conversation_id: c.conversation_id, name: c.name, type: c.type }));
-  ctx.shared.createConversation = (name) => {
-    const record = createRecord({ name });
-    ctx.publish('conversation.listChanged', { conversation_id: record.conversation_id });
-    return record.conversation_id;
-  };
   ctx.shared.runPrompt = async (conversationId, text) => {
     const record = conversations.get(conversationId);
     if (!record) return 'missing';

@@ -1,4 +1,5 @@
 import type { AreaRegistrar } from '../context';
+import { registerCompanions } from './companions';
 import { registerConversations } from './conversations';
 import { registerCustomerService } from './customerService';
 import { registerFs } from './fs';
@@ -19,4 +20,5 @@ export const AREAS: { name: string; register: AreaRegistrar }[] = [
   { name: 'requirements', register: registerRequirements },
   { name: 'customerService', register: registerCustomerService },
   { name: 'tasks', register: registerTasks },
+  { name: 'companions', register: registerCompanions },
 ];

@@ -150,9 +150,9 @@ export const registerTasks: AreaRegistrar = (app, ctx) => {
 
     let conversationId = job.metadata.conversation_id;
     if (job.execution_mode !== 'existing') {
-      conversationId = ctx.shared.createConversation?.(
-        `${job.name} · ${new Date(at).toISOString().slice(0, 16)}`,
-      );
+      conversationId = ctx.shared.createConversation?.({
+        name: `${job.name} · ${new Date(at).toISOString().slice(0, 16)}`,
+      });
     }
     const send = ctx.shared.runPrompt;
     if (!conversationId || !send) {

@@ -1,1 +1,1 @@
-export { default } from '@/features/companions/screens/CompanionsScreen';
+export { CompanionsScreen as default } from '@/features/companions';

@@ -1,1 +1,1 @@
-export { default } from '@/features/companions/screens/CompanionDetailScreen';
+export { CompanionDetailScreen as default } from '@/features/companions';

@@ -1,0 +1,173 @@
+/**
+ * The memory tab in Chromium at 4x CPU throttling against the sample desktop: a companion with
+ * 5,000 memories; the tab opens, pages ten times and searches while long main-thread tasks and
+ * the mounted rows of its virtualised list are watched.
+ */
+import { spawnSync } from 'node:child_process';
+import { resolve } from 'node:path';
+
+import { closeAll, launchBrowser, openApp, startDesktop } from '../e2e/harness';
+import type { BenchOutcome } from './run';
+import type { BenchResult } from './util';
+
+const MEMORIES = 5000;
+const PAGES = 10;
+const THROTTLE = 4;
+const LONG_TASK_MS = 50;
+/** Rows a virtualised list may keep mounted with 200 loaded: its first batches and its window. */
+const MOUNTED_ROW_LIMIT = 120;
+const COMPANION = 'cmp-pixel';
+
+declare global {
+  interface Window {
+    __longTasks?: number[];
+  }
+}
+
+function ensureWebExport(): void {
+  const out = process.env.QUOVEN_WEB_ROOT ?? 'dist';
+  const root = resolve(__dirname, '..');
+  const build = spawnSync('node', ['scripts/build-web.mjs', '--out', out], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+  });
+  if (build.status !== 0) throw new Error('web export failed');
+}
+
+export default async function companionsBrowserBench(): Promise<BenchOutcome> {
+  ensureWebExport();
+  const desktop = await startDesktop({ agentDelayScale: 0 });
+  try {
+    const browser = await launchBrowser();
+    await fetch(`${desktop.url}/__test__/companions/${COMPANION}/memories`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ count: MEMORIES }),
+    });
+    const { context, page } = await openApp(browser, desktop);
+    await context.addInitScript(() => {
+      window.__longTasks = [];
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) window.__longTasks!.push(entry.duration);
+      }).observe({ type: 'longtask', buffered: true });
+    });
+    await page.goto(`${desktop.url}/companion/${COMPANION}`);
+    await page.getByTestId('overview-tab').waitFor({ timeout: 30000 });
+    await page.waitForTimeout(1000);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    const takeTasks = () =>
+      page.evaluate(() => {
+        const tasks = window.__longTasks ?? [];
+        window.__longTasks = [];
+        return tasks;
+      });
+    const mountedRows = () =>
+      page.evaluate(() => document.querySelectorAll('[data-testid="memory-row"]').length);
+    await takeTasks();
+
+    // Open the tab.
+    let started = Date.now();
+    await page.getByTestId('segment-memory').click();
+    await page.getByTestId('memory-row').first().waitFor({ timeout: 30000 });
+    await page.getByTestId('memory-load-more').waitFor();
+    const openMs = Date.now() - started;
+    await page.waitForTimeout(500);
+    const openTasks = await takeTasks();
+
+    // Page ten times, each a longer list from the start.
+    started = Date.now();
+    let maxRows = 0;
+    for (let i = 1; i <= PAGES; i++) {
+      const button = page.getByTestId('memory-load-more');
+      const label = (await button.evaluate((el) => el.textContent)) ?? '';
+      const left = Number(/\d+/.exec(label)?.[0] ?? '0');
+      // The list renders more rows as the button scrolls into view; click once it stands still.
+      await button.scrollIntoViewIfNeeded();
+      await page.waitForTimeout(400);
+      await button.click();
+      await page.waitForFunction(
+        (expected) =>
+          document.querySelector('[data-testid="memory-load-more"]')?.textContent === expected,
+        `Load more (${left - 20} left)`,
+        { timeout: 30000 },
+      );
+      maxRows = Math.max(maxRows, await mountedRows());
+    }
+    const pageMs = (Date.now() - started) / PAGES;
+    await page.waitForTimeout(500);
+    const pageTasks = await takeTasks();
+    // Scrolling through the loaded rows, for the mounted-row count (its tasks are reported apart).
+    await page.mouse.move(195, 600);
+    for (let i = 0; i < 8; i++) {
+      await page.mouse.wheel(0, 1500);
+      await page.waitForTimeout(150);
+      maxRows = Math.max(maxRows, await mountedRows());
+    }
+    await page.waitForTimeout(500);
+    const scrollTasks = await takeTasks();
+    const loaded = 20 * (PAGES + 1);
+
+    // Search.
+    await page.mouse.wheel(0, -100000);
+    await page.waitForTimeout(300);
+    const totalBefore = await page.getByTestId('memory-total').evaluate((el) => el.textContent);
+    started = Date.now();
+    await page.getByTestId('memory-search').click();
+    await page.keyboard.type('amber tea', { delay: 60 });
+    await page.waitForFunction(
+      (label) => {
+        const el = document.querySelector('[data-testid="memory-total"]');
+        return el !== null && el.textContent !== label;
+      },
+      totalBefore,
+      { timeout: 30000 },
+    );
+    await page.getByTestId('memory-row').first().waitFor();
+    const searchMs = Date.now() - started;
+    await page.waitForTimeout(500);
+    const searchTasks = await takeTasks();
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await context.close();
+
+    const longest = (tasks: number[]) => Math.round(tasks.length > 0 ? Math.max(...tasks) : 0);
+    const phases = [
+      { name: 'open', ms: openMs, tasks: openTasks },
+      { name: 'page', ms: pageMs, tasks: pageTasks },
+      { name: 'search', ms: searchMs, tasks: searchTasks },
+    ];
+    const results: BenchResult[] = phases.map((phase) => ({
+      name: `memory tab ${phase.name} (${MEMORIES} memories, ${THROTTLE}x CPU)`,
+      usPerOp: phase.ms * 1000,
+      extra: {
+        ms: Math.round(phase.ms),
+        longTasks: phase.tasks.length,
+        longestTaskMs: longest(phase.tasks),
+        ...(phase.name === 'page'
+          ? {
+              loadedRows: loaded,
+              maxMountedRows: maxRows,
+              scrollLongTasks: scrollTasks.length,
+              scrollLongestTaskMs: longest(scrollTasks),
+            }
+          : {}),
+      },
+    }));
+    return {
+      results,
+      goals: [
+        ...phases.map((phase) => ({
+          goal: `no main-thread task over ${LONG_TASK_MS} ms when the memory tab ${phase.name === 'open' ? 'opens' : phase.name === 'page' ? 'pages' : 'searches'} (longest ${longest(phase.tasks)} ms)`,
+          met: phase.tasks.every((d) => d <= LONG_TASK_MS),
+        })),
+        {
+          goal: `the memory list is virtualised: at most ${MOUNTED_ROW_LIMIT} of ${loaded} rows mounted (max ${maxRows})`,
+          met: maxRows <= MOUNTED_ROW_LIMIT && maxRows < loaded,
+        },
+      ],
+    };
+  } finally {
+    await closeAll();
+  }
+}

@@ -35,7 +35,17 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', 'node_modules/*', '.expo/*', '.e2e-tmp/*', 'coverage/*', 'expo-env.d.ts'],
+    ignores: [
+      'dist/*',
+      'node_modules/*',
+      '.expo/*',
+      '.e2e-tmp/*',
+      '.bench-tmp/*',
+      'coverage/*',
+      'expo-env.d.ts',
+      // The blank Expo app the bundle benchmark measures against is not part of this app.
+      'bench/blank/**',
+    ],
   },
   {
     rules: {

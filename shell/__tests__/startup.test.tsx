@@ -149,3 +149,16 @@ test('a screen that fails to draw shows an error view with a retry; the tabs sta
   expect(await screen.findByText('screen:sessions mended')).toBeTruthy();
   jest.restoreAllMocks();
 });
+
+test('the tab bar holds a full line of Chinese title at every system text size, up to the cap', () => {
+  const { tabBarHeight, TAB_LABEL_LINE } =
+    jest.requireActual<typeof import('../TabsLayout')>('../TabsLayout');
+  // CJK glyphs need about 1.4 em of line; a Latin-sized line cuts their lower part.
+  expect(TAB_LABEL_LINE).toBeGreaterThanOrEqual(Math.ceil(11 * 1.4));
+  const heights = [0.85, 1, 1.15, 1.3, 2].map((scale) => tabBarHeight(scale, 0));
+  expect(heights[0]).toBe(heights[1]);
+  expect(heights[2]).toBeGreaterThan(heights[1]);
+  expect(heights[3]).toBeGreaterThan(heights[2]);
+  expect(heights[4]).toBe(heights[3]);
+  expect(tabBarHeight(1, 34)).toBe(heights[1] + 34);
+});

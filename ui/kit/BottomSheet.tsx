@@ -153,6 +153,7 @@ const styles = StyleSheet.create({
     paddingLeft: Spacing.lg,
     paddingRight: Spacing.xs,
     paddingTop: Spacing.xs,
+    paddingBottom: Spacing.sm,
   },
   heading: { flex: 1, gap: 2 },
   title: { fontSize: FontSize.lg, fontWeight: '700' },

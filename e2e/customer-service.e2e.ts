@@ -213,8 +213,10 @@ test('notes: a shared fact created, switched off, edited and deleted; visitor di
     .getByTestId('cs-note-scope-locked')
     .getByText('Shared · Scope cannot be changed after creation')
     .waitFor();
-  await page.getByTestId('cs-note-content').fill('Parking is free on weekends');
-  await page.getByTestId('cs-note-save').click();
+  // The create sheet may still be fading out: work inside the edit sheet.
+  const editSheet = page.getByTestId('cs-note-edit-sheet');
+  await editSheet.getByTestId('cs-note-content').fill('Parking is free on weekends');
+  await editSheet.getByTestId('cs-note-save').click();
   await page.getByText('Note updated').waitFor();
   await page
     .getByTestId(`cs-note-open-${note!.cs_note_id}`)

@@ -132,6 +132,25 @@ export async function measureWindow(
   };
 }
 
+/**
+ * The long tasks since the last call, and starts counting from now (the first call opens the
+ * count). The page must have run `INSTRUMENT`.
+ */
+export function takeLongTasks(page: Page): Promise<number[]> {
+  return page.evaluate(() => {
+    const b = window.__bench!;
+    const tasks = b.longTasks;
+    b.longTasks = [];
+    b.counting = true;
+    return tasks;
+  });
+}
+
+/** The longest of the tasks in whole milliseconds (0 for none). */
+export function longestMs(tasks: number[]): number {
+  return Math.round(tasks.length > 0 ? Math.max(...tasks) : 0);
+}
+
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);

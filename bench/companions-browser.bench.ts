@@ -3,37 +3,24 @@
  * 5,000 memories; the tab opens, pages ten times and searches while long main-thread tasks and
  * the mounted rows of its virtualised list are watched.
  */
-import { spawnSync } from 'node:child_process';
-import { resolve } from 'node:path';
-
 import { closeAll, launchBrowser, openApp, startDesktop } from '../e2e/harness';
+import {
+  ensureWebExport,
+  INSTRUMENT,
+  instrumentedSession,
+  LONG_TASK_MS,
+  longestMs,
+  takeLongTasks,
+} from './browser';
 import type { BenchOutcome } from './run';
 import type { BenchResult } from './util';
 
 const MEMORIES = 5000;
 const PAGES = 10;
 const THROTTLE = 4;
-const LONG_TASK_MS = 50;
 /** Rows a virtualised list may keep mounted with 200 loaded: its first batches and its window. */
 const MOUNTED_ROW_LIMIT = 120;
 const COMPANION = 'cmp-pixel';
-
-declare global {
-  interface Window {
-    __longTasks?: number[];
-  }
-}
-
-function ensureWebExport(): void {
-  const out = process.env.QUOVEN_WEB_ROOT ?? 'dist';
-  const root = resolve(__dirname, '..');
-  const build = spawnSync('node', ['scripts/build-web.mjs', '--out', out], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
-  });
-  if (build.status !== 0) throw new Error('web export failed');
-}
 
 export default async function companionsBrowserBench(): Promise<BenchOutcome> {
   ensureWebExport();
@@ -46,26 +33,14 @@ export default async function companionsBrowserBench(): Promise<BenchOutcome> {
       body: JSON.stringify({ count: MEMORIES }),
     });
     const { context, page } = await openApp(browser, desktop);
-    await context.addInitScript(() => {
-      window.__longTasks = [];
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) window.__longTasks!.push(entry.duration);
-      }).observe({ type: 'longtask', buffered: true });
-    });
+    await context.addInitScript(INSTRUMENT);
     await page.goto(`${desktop.url}/companion/${COMPANION}`);
     await page.getByTestId('overview-tab').waitFor({ timeout: 30000 });
     await page.waitForTimeout(1000);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-    const takeTasks = () =>
-      page.evaluate(() => {
-        const tasks = window.__longTasks ?? [];
-        window.__longTasks = [];
-        return tasks;
-      });
+    const cdp = await instrumentedSession(page, THROTTLE);
     const mountedRows = () =>
       page.evaluate(() => document.querySelectorAll('[data-testid="memory-row"]').length);
-    await takeTasks();
+    await takeLongTasks(page);
 
     // Open the tab.
     let started = Date.now();
@@ -74,7 +49,7 @@ export default async function companionsBrowserBench(): Promise<BenchOutcome> {
     await page.getByTestId('memory-load-more').waitFor();
     const openMs = Date.now() - started;
     await page.waitForTimeout(500);
-    const openTasks = await takeTasks();
+    const openTasks = await takeLongTasks(page);
 
     // Page ten times, each a longer list from the start.
     started = Date.now();
@@ -97,7 +72,7 @@ export default async function companionsBrowserBench(): Promise<BenchOutcome> {
     }
     const pageMs = (Date.now() - started) / PAGES;
     await page.waitForTimeout(500);
-    const pageTasks = await takeTasks();
+    const pageTasks = await takeLongTasks(page);
     // Scrolling through the loaded rows, for the mounted-row count (its tasks are reported apart).
     await page.mouse.move(195, 600);
     for (let i = 0; i < 8; i++) {
@@ -106,7 +81,7 @@ export default async function companionsBrowserBench(): Promise<BenchOutcome> {
       maxRows = Math.max(maxRows, await mountedRows());
     }
     await page.waitForTimeout(500);
-    const scrollTasks = await takeTasks();
+    const scrollTasks = await takeLongTasks(page);
     const loaded = 20 * (PAGES + 1);
 
     // Search.
@@ -127,11 +102,10 @@ export default async function companionsBrowserBench(): Promise<BenchOutcome> {
     await page.getByTestId('memory-row').first().waitFor();
     const searchMs = Date.now() - started;
     await page.waitForTimeout(500);
-    const searchTasks = await takeTasks();
+    const searchTasks = await takeLongTasks(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await context.close();
 
-    const longest = (tasks: number[]) => Math.round(tasks.length > 0 ? Math.max(...tasks) : 0);
     const phases = [
       { name: 'open', ms: openMs, tasks: openTasks },
       { name: 'page', ms: pageMs, tasks: pageTasks },
@@ -143,13 +117,13 @@ export default async function companionsBrowserBench(): Promise<BenchOutcome> {
       extra: {
         ms: Math.round(phase.ms),
         longTasks: phase.tasks.length,
-        longestTaskMs: longest(phase.tasks),
+        longestTaskMs: longestMs(phase.tasks),
         ...(phase.name === 'page'
           ? {
               loadedRows: loaded,
               maxMountedRows: maxRows,
               scrollLongTasks: scrollTasks.length,
-              scrollLongestTaskMs: longest(scrollTasks),
+              scrollLongestTaskMs: longestMs(scrollTasks),
             }
           : {}),
       },
@@ -158,7 +132,7 @@ export default async function companionsBrowserBench(): Promise<BenchOutcome> {
       results,
       goals: [
         ...phases.map((phase) => ({
-          goal: `no main-thread task over ${LONG_TASK_MS} ms when the memory tab ${phase.name === 'open' ? 'opens' : phase.name === 'page' ? 'pages' : 'searches'} (longest ${longest(phase.tasks)} ms)`,
+          goal: `no main-thread task over ${LONG_TASK_MS} ms when the memory tab ${phase.name === 'open' ? 'opens' : phase.name === 'page' ? 'pages' : 'searches'} (longest ${longestMs(phase.tasks)} ms)`,
           met: phase.tasks.every((d) => d <= LONG_TASK_MS),
         })),
         {

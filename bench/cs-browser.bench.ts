@@ -3,34 +3,21 @@
  * is opened from the agent's visitor list at 4x CPU throttling, and the newest message's place,
  * the mounted rows and the long main-thread tasks of the opening are measured.
  */
-import { spawnSync } from 'node:child_process';
-import { resolve } from 'node:path';
-
 import { closeAll, launchBrowser, openApp, startDesktop } from '../e2e/harness';
+import {
+  ensureWebExport,
+  INSTRUMENT,
+  instrumentedSession,
+  LONG_TASK_MS,
+  longestMs,
+  takeLongTasks,
+} from './browser';
 import type { BenchOutcome } from './run';
 import type { BenchResult } from './util';
 
 const MESSAGES = Number(process.env.CS_BENCH_MESSAGES ?? 5000);
 const CPU_SLOWDOWN = 4;
-const LONG_TASK_MS = 50;
 const MOUNTED_ROW_LIMIT = 40;
-
-declare global {
-  interface Window {
-    __longTasks?: number[];
-  }
-}
-
-function ensureWebExport(): void {
-  const out = process.env.QUOVEN_WEB_ROOT ?? 'dist';
-  const root = resolve(__dirname, '..');
-  const build = spawnSync('node', ['scripts/build-web.mjs', '--out', out], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
-  });
-  if (build.status !== 0) throw new Error('web export failed');
-}
 
 export default async function csBrowserBench(): Promise<BenchOutcome> {
   ensureWebExport();
@@ -46,23 +33,15 @@ export default async function csBrowserBench(): Promise<BenchOutcome> {
     const dialogueId = data.cs_dialogue_id;
 
     const { context, page } = await openApp(browser, desktop, { path: '/cs-agent/cs-support' });
-    await context.addInitScript(() => {
-      window.__longTasks = [];
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) window.__longTasks!.push(entry.duration);
-      }).observe({ type: 'longtask', buffered: true });
-    });
+    await context.addInitScript(INSTRUMENT);
     await page.reload();
     await page.getByTestId('cs-segment-dialogues').click({ timeout: 30000 });
     const row = page.getByTestId(`cs-dialogue-${dialogueId}`);
     await row.waitFor({ timeout: 30000 });
     await page.waitForTimeout(500);
 
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await page.evaluate(() => {
-      window.__longTasks = [];
-    });
+    const cdp = await instrumentedSession(page, CPU_SLOWDOWN);
+    await takeLongTasks(page);
     const openedAt = Date.now();
     await row.click();
     const newest = page.getByText(`Agent answer number ${MESSAGES - 1},`, { exact: false });
@@ -76,11 +55,11 @@ export default async function csBrowserBench(): Promise<BenchOutcome> {
     const mountedRows = await page.evaluate(
       () => document.querySelectorAll('[data-testid="cs-message"]').length,
     );
-    const longTasks = await page.evaluate(() => window.__longTasks ?? []);
+    const longTasks = await takeLongTasks(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await context.close();
 
-    const longest = longTasks.length > 0 ? Math.max(...longTasks) : 0;
+    const longest = longestMs(longTasks);
     const results: BenchResult[] = [
       {
         name: `open a dialogue of ${MESSAGES} messages at ${CPU_SLOWDOWN}x CPU`,
@@ -90,7 +69,7 @@ export default async function csBrowserBench(): Promise<BenchOutcome> {
           newestInView: String(newestInView),
           mountedRows,
           longTasks: longTasks.length,
-          longestTaskMs: Math.round(longest),
+          longestTaskMs: longest,
           tasksMs: longTasks.map((d) => Math.round(d)).join('/'),
         },
       },
@@ -104,7 +83,7 @@ export default async function csBrowserBench(): Promise<BenchOutcome> {
           met: mountedRows <= MOUNTED_ROW_LIMIT,
         },
         {
-          goal: `no main-thread task over ${LONG_TASK_MS} ms at ${CPU_SLOWDOWN}x CPU (longest ${Math.round(longest)} ms)`,
+          goal: `no main-thread task over ${LONG_TASK_MS} ms at ${CPU_SLOWDOWN}x CPU (longest ${longest} ms)`,
           met: longTasks.every((d) => d <= LONG_TASK_MS),
         },
       ],

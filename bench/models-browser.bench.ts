@@ -3,33 +3,21 @@
  * models each: the models screen and the default chat-model picker open under 4x CPU throttling
  * while long main-thread tasks are watched, and the picker keeps only a window of rows mounted.
  */
-import { spawnSync } from 'node:child_process';
-import { resolve } from 'node:path';
-
 import { closeAll, launchBrowser, openApp, startDesktop } from '../e2e/harness';
+import {
+  ensureWebExport,
+  INSTRUMENT,
+  instrumentedSession,
+  LONG_TASK_MS,
+  longestMs,
+  takeLongTasks,
+} from './browser';
 import type { BenchOutcome } from './run';
 import type { BenchResult } from './util';
 
 const PROVIDERS = 40;
 const MODELS = 50;
-const LONG_TASK_MS = 50;
 const THROTTLE = 4;
-
-declare global {
-  interface Window {
-    __longTasks?: number[];
-  }
-}
-
-function ensureWebExport(): void {
-  const out = process.env.QUOVEN_WEB_ROOT ?? 'dist';
-  const build = spawnSync('node', ['scripts/build-web.mjs', '--out', out], {
-    cwd: resolve(__dirname, '..'),
-    stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
-  });
-  if (build.status !== 0) throw new Error('web export failed');
-}
 
 export default async function modelsBrowserBench(): Promise<BenchOutcome> {
   ensureWebExport();
@@ -42,25 +30,13 @@ export default async function modelsBrowserBench(): Promise<BenchOutcome> {
     });
     const browser = await launchBrowser();
     const { context, page } = await openApp(browser, desktop);
-    await context.addInitScript(() => {
-      window.__longTasks = [];
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) window.__longTasks!.push(entry.duration);
-      }).observe({ type: 'longtask', buffered: true });
-    });
+    await context.addInitScript(INSTRUMENT);
     await page.reload();
     // Start-up is not measured: the app settles on its first tab before the throttle starts.
     await page.getByTestId('session-new-project').waitFor({ timeout: 30000 });
     await page.waitForTimeout(1500);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-    const takeTasks = () =>
-      page.evaluate(() => {
-        const tasks = window.__longTasks ?? [];
-        window.__longTasks = [];
-        return tasks;
-      });
-    await takeTasks();
+    const cdp = await instrumentedSession(page, THROTTLE);
+    await takeLongTasks(page);
 
     // Time until a selector shows, watched from inside the page with animation frames: the test
     // driver's own polling would run on the throttled main thread and count as the app's tasks.
@@ -91,14 +67,14 @@ export default async function modelsBrowserBench(): Promise<BenchOutcome> {
     // Reference: the same navigation to a placeholder screen, the floor of any route's open.
     await navigate('/terms');
     await settle();
-    const referenceTasks = await takeTasks();
+    const referenceTasks = await takeLongTasks(page);
 
     // In-app navigation to the models screen, as a push from another screen would do.
     const screenShown = watch('[data-testid="provider-card-openai-main"]');
     await navigate('/models');
     const screenMs = Math.round(await screenShown);
     await settle();
-    const screenTasks = await takeTasks();
+    const screenTasks = await takeLongTasks(page);
 
     const pickerShown = watch('[data-testid^="picker-row-"]');
     await page.evaluate(() => {
@@ -106,7 +82,7 @@ export default async function modelsBrowserBench(): Promise<BenchOutcome> {
     });
     const pickerMs = Math.round(await pickerShown);
     await settle();
-    const pickerTasks = await takeTasks();
+    const pickerTasks = await takeLongTasks(page);
     const mountedRows = await page.evaluate(
       () => document.querySelectorAll('[data-testid^="picker-row-"]').length,
     );
@@ -114,12 +90,11 @@ export default async function modelsBrowserBench(): Promise<BenchOutcome> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await context.close();
 
-    const longest = (tasks: number[]) => Math.round(tasks.length > 0 ? Math.max(...tasks) : 0);
     const results: BenchResult[] = [
       {
         name: `reference: open a placeholder route at ${THROTTLE}x throttling`,
         usPerOp: 0,
-        extra: { longTasks: referenceTasks.length, longestTaskMs: longest(referenceTasks) },
+        extra: { longTasks: referenceTasks.length, longestTaskMs: longestMs(referenceTasks) },
       },
       {
         name: `open the models screen with ${PROVIDERS} extra providers at ${THROTTLE}x throttling`,
@@ -127,7 +102,7 @@ export default async function modelsBrowserBench(): Promise<BenchOutcome> {
         extra: {
           openMs: screenMs,
           longTasks: screenTasks.length,
-          longestTaskMs: longest(screenTasks),
+          longestTaskMs: longestMs(screenTasks),
         },
       },
       {
@@ -136,7 +111,7 @@ export default async function modelsBrowserBench(): Promise<BenchOutcome> {
         extra: {
           openMs: pickerMs,
           longTasks: pickerTasks.length,
-          longestTaskMs: longest(pickerTasks),
+          longestTaskMs: longestMs(pickerTasks),
           mountedRows,
         },
       },
@@ -145,11 +120,11 @@ export default async function modelsBrowserBench(): Promise<BenchOutcome> {
       results,
       goals: [
         {
-          goal: `models screen opens with no task over ${LONG_TASK_MS} ms (longest ${longest(screenTasks)} ms)`,
+          goal: `models screen opens with no task over ${LONG_TASK_MS} ms (longest ${longestMs(screenTasks)} ms)`,
           met: screenTasks.every((d) => d <= LONG_TASK_MS),
         },
         {
-          goal: `picker opens with no task over ${LONG_TASK_MS} ms (longest ${longest(pickerTasks)} ms)`,
+          goal: `picker opens with no task over ${LONG_TASK_MS} ms (longest ${longestMs(pickerTasks)} ms)`,
           met: pickerTasks.every((d) => d <= LONG_TASK_MS),
         },
         {

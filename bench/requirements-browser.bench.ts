@@ -3,37 +3,25 @@
  * CPU throttling: the page size grown to its maximum of 200 rows, then tag and status filter
  * switches and selection toggles while long main-thread tasks and mounted rows are watched.
  */
-import { spawnSync } from 'node:child_process';
-import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { closeAll, launchBrowser, openApp, signIn, startDesktop } from '../e2e/harness';
+import {
+  ensureWebExport,
+  INSTRUMENT,
+  instrumentedSession,
+  LONG_TASK_MS,
+  longestMs,
+  takeLongTasks,
+} from './browser';
 import type { BenchOutcome } from './run';
 import type { BenchResult } from './util';
 
 const REQUIREMENTS = 2000;
 const MAX_PAGE = 200;
-const LONG_TASK_MS = 50;
 const THROTTLE = 4;
 /** Rows the virtualised list may keep mounted out of the 200 it holds. */
 const MOUNTED_ROW_LIMIT = 120;
-
-declare global {
-  interface Window {
-    __longTasks?: number[];
-  }
-}
-
-function ensureWebExport(): void {
-  const out = process.env.QUOVEN_WEB_ROOT ?? 'dist';
-  const root = resolve(__dirname, '..');
-  const build = spawnSync('node', ['scripts/build-web.mjs', '--out', out], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
-  });
-  if (build.status !== 0) throw new Error('web export failed');
-}
 
 const mountedRows = (page: Page) =>
   page.evaluate(() => document.querySelectorAll('[data-testid^="requirement-row-"]').length);
@@ -75,10 +63,10 @@ async function loadMore(page: Page, size: number) {
 
 /** Runs one action and returns the long tasks it caused, once the page has settled. */
 async function measured(page: Page, action: () => Promise<void>, label = ''): Promise<number[]> {
-  await page.evaluate(() => (window.__longTasks = []));
+  await takeLongTasks(page);
   await action();
   await page.waitForTimeout(400);
-  const tasks = await page.evaluate(() => window.__longTasks ?? []);
+  const tasks = await takeLongTasks(page);
   if (process.env.BENCH_VERBOSE) console.log('   ', label, tasks.map(Math.round).join(','));
   return tasks;
 }
@@ -129,16 +117,10 @@ export default async function requirementsBrowserBench(): Promise<BenchOutcome> 
     });
 
     const { context, page } = await openApp(browser, desktop, { path: '/requirements' });
-    await context.addInitScript(() => {
-      window.__longTasks = [];
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) window.__longTasks!.push(entry.duration);
-      }).observe({ type: 'longtask', buffered: true });
-    });
+    await context.addInitScript(INSTRUMENT);
     await page.reload();
     await page.getByTestId('tag-chip-web').waitFor({ timeout: 30000 });
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    await instrumentedSession(page, THROTTLE);
 
     const filterTasks: number[] = [];
     const selectionTasks: number[] = [];
@@ -196,19 +178,18 @@ export default async function requirementsBrowserBench(): Promise<BenchOutcome> 
     }
     await context.close();
 
-    const longest = (tasks: number[]) => Math.round(tasks.length > 0 ? Math.max(...tasks) : 0);
     const results: BenchResult[] = [
       {
         name: `filter switches over ${REQUIREMENTS} requirements at ${THROTTLE}x throttling`,
         usPerOp: 0,
-        extra: { longTasks: filterTasks.length, longestTaskMs: longest(filterTasks) },
+        extra: { longTasks: filterTasks.length, longestTaskMs: longestMs(filterTasks) },
       },
       {
         name: `selection toggles over ${MAX_PAGE} rows at ${THROTTLE}x throttling`,
         usPerOp: 0,
         extra: {
           longTasks: selectionTasks.length,
-          longestTaskMs: longest(selectionTasks),
+          longestTaskMs: longestMs(selectionTasks),
           maxMountedRows: maxMounted,
         },
       },
@@ -217,11 +198,11 @@ export default async function requirementsBrowserBench(): Promise<BenchOutcome> 
       results,
       goals: [
         {
-          goal: `no task over ${LONG_TASK_MS} ms on a tag or status switch (longest ${longest(filterTasks)} ms)`,
+          goal: `no task over ${LONG_TASK_MS} ms on a tag or status switch (longest ${longestMs(filterTasks)} ms)`,
           met: filterTasks.every((d) => d <= LONG_TASK_MS),
         },
         {
-          goal: `no task over ${LONG_TASK_MS} ms on a selection toggle (longest ${longest(selectionTasks)} ms)`,
+          goal: `no task over ${LONG_TASK_MS} ms on a selection toggle (longest ${longestMs(selectionTasks)} ms)`,
           met: selectionTasks.every((d) => d <= LONG_TASK_MS),
         },
         {

@@ -3,10 +3,10 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { fetchConfirmations, submitConfirmation } from '../api';
 import { usePendingConfirmations } from '../hooks';
 import type { Confirmation } from '../types';
-import { emitTopic, topicHandlers } from './mockSocket';
+import { emitTopic, topicHandlers } from '@/core/__tests__/fakeTopics';
 
 jest.mock('@/core/wsHooks', () => ({
-  useWsTopic: jest.requireActual('./mockSocket').useFakeWsTopic,
+  useWsTopic: jest.requireActual('@/core/__tests__/fakeTopics').useFakeWsTopic,
 }));
 jest.mock('../api', () => ({ fetchConfirmations: jest.fn(), submitConfirmation: jest.fn() }));
 

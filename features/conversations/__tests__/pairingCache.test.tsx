@@ -11,7 +11,7 @@ jest.mock(
   () => jest.requireActual('@/core/__tests__/secretStoreMock').secretStoreMock,
 );
 jest.mock('@/core/wsHooks', () => ({
-  useWsTopic: jest.requireActual('./mockSocket').useFakeWsTopic,
+  useWsTopic: jest.requireActual('@/core/__tests__/fakeTopics').useFakeWsTopic,
 }));
 
 const A = 'http://10.0.0.1:25808';

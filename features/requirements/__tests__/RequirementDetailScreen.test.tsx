@@ -25,7 +25,7 @@ jest.mock('@/ui/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('@/core/wsHooks', () => ({
   useWsTopic: (...args: [string | readonly string[], (data: unknown) => void]) =>
     // eslint-disable-next-line @typescript-eslint/no-require-imports
-    require('./fakeTopics').useFakeWsTopic(...args),
+    require('@/core/__tests__/fakeTopics').useFakeWsTopic(...args),
   useWsStatus: () => 'open',
 }));
 

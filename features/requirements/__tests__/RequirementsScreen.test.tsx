@@ -26,7 +26,7 @@ let mockWsStatus = 'open';
 jest.mock('@/core/wsHooks', () => ({
   useWsTopic: (...args: [string | readonly string[], (data: unknown) => void]) =>
     // eslint-disable-next-line @typescript-eslint/no-require-imports
-    require('./fakeTopics').useFakeWsTopic(...args),
+    require('@/core/__tests__/fakeTopics').useFakeWsTopic(...args),
   useWsStatus: () => mockWsStatus,
 }));
 
@@ -254,7 +254,7 @@ describe('selection', () => {
     jest.useFakeTimers();
     try {
       // eslint-disable-next-line @typescript-eslint/no-require-imports
-      require('./fakeTopics').emitTopic('requirement.deleted', {});
+      require('@/core/__tests__/fakeTopics').emitTopic('requirement.deleted', {});
       await act(async () => {
         jest.advanceTimersByTime(250);
       });

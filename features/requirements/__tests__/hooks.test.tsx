@@ -10,12 +10,12 @@ import {
   useRequirementTags,
   useRequirementsLive,
 } from '../hooks';
-import { emitTopic } from './fakeTopics';
+import { emitTopic } from '@/core/__tests__/fakeTopics';
 
 jest.mock('@/core/wsHooks', () => ({
   useWsTopic: (...args: [string | readonly string[], (data: unknown) => void]) =>
     // eslint-disable-next-line @typescript-eslint/no-require-imports
-    require('./fakeTopics').useFakeWsTopic(...args),
+    require('@/core/__tests__/fakeTopics').useFakeWsTopic(...args),
   useWsStatus: () => 'open',
 }));
 

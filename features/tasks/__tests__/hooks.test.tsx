@@ -11,10 +11,10 @@ import { resetRunNowClaims } from '../runNow';
 import type { CronJob } from '../types';
 import { useCronActions } from '../writes';
 import { job } from './fixtures';
-import { emitTopic, topicHandlers } from './liveTopics';
+import { emitTopicAsync, topicHandlers } from '@/core/__tests__/fakeTopics';
 
 jest.mock('@/core/wsHooks', () => ({
-  useWsTopic: jest.requireActual('./liveTopics').useFakeWsTopic,
+  useWsTopic: jest.requireActual('@/core/__tests__/fakeTopics').useFakeWsTopic,
 }));
 jest.mock('@/ui/toast', () => ({
   toast: { success: jest.fn(), error: jest.fn(), info: jest.fn() },
@@ -77,9 +77,9 @@ describe('useCronJobs', () => {
 
   test('created and updated payloads upsert in sorted place without a refetch', async () => {
     const { result } = await openList();
-    await emitTopic('cron.job-updated', job('c', { state: { next_run_at_ms: 10 } }));
+    await emitTopicAsync('cron.job-updated', job('c', { state: { next_run_at_ms: 10 } }));
     expect(ids(result.current.jobs)).toEqual(['c', 'a', 'b']);
-    await emitTopic('cron.job-created', job('a', { enabled: false }));
+    await emitTopicAsync('cron.job-created', job('a', { enabled: false }));
     expect(ids(result.current.jobs)).toEqual(['c', 'a', 'b']);
     expect(result.current).toMatchObject({ total: 3, activeCount: 1 });
     expect(reads).toEqual([]);
@@ -88,20 +88,20 @@ describe('useCronJobs', () => {
   test('payloads that are no task are ignored', async () => {
     const { result } = await openList();
     const before = result.current.jobs;
-    await emitTopic('cron.job-created', { cron_job_id: 'x', schedule: {} });
-    await emitTopic('cron.job-created', { cron_job_id: 5, state: {}, schedule: {} });
-    await emitTopic('cron.job-removed', { cron_job_id: 7 });
-    await emitTopic('cron.job-removed', null);
+    await emitTopicAsync('cron.job-created', { cron_job_id: 'x', schedule: {} });
+    await emitTopicAsync('cron.job-created', { cron_job_id: 5, state: {}, schedule: {} });
+    await emitTopicAsync('cron.job-removed', { cron_job_id: 7 });
+    await emitTopicAsync('cron.job-removed', null);
     expect(result.current.jobs).toBe(before);
   });
 
   test('removal drops the entry; a run and a reconnect refetch', async () => {
     const { result } = await openList();
-    await emitTopic('cron.job-removed', { cron_job_id: 'a' });
+    await emitTopicAsync('cron.job-removed', { cron_job_id: 'a' });
     expect(ids(result.current.jobs)).toEqual(['b']);
-    await emitTopic('cron.job-executed', {});
+    await emitTopicAsync('cron.job-executed', {});
     await waitFor(() => expect(reads).toEqual(['/api/cron/jobs']));
-    await emitTopic('ws.reconnected', null);
+    await emitTopicAsync('ws.reconnected', null);
     await waitFor(() => expect(reads).toHaveLength(2));
   });
 
@@ -126,12 +126,12 @@ describe('useCronJob and useCronJobRuns', () => {
     const onRemoved = jest.fn();
     const { result } = renderHook(() => useCronJob('a', onRemoved), { wrapper });
     await waitFor(() => expect(result.current.job?.name).toBe('Task a'));
-    await emitTopic('cron.job-updated', job('a', { name: 'Renamed' }));
-    await emitTopic('cron.job-updated', job('b', { name: 'Other' }));
+    await emitTopicAsync('cron.job-updated', job('a', { name: 'Renamed' }));
+    await emitTopicAsync('cron.job-updated', job('b', { name: 'Other' }));
     expect(result.current.job?.name).toBe('Renamed');
-    await emitTopic('cron.job-removed', { cron_job_id: 'b' });
+    await emitTopicAsync('cron.job-removed', { cron_job_id: 'b' });
     expect(onRemoved).not.toHaveBeenCalled();
-    await emitTopic('cron.job-removed', { cron_job_id: 'a' });
+    await emitTopicAsync('cron.job-removed', { cron_job_id: 'a' });
     expect(onRemoved).toHaveBeenCalledTimes(1);
     expect(result.current.job?.name).toBe('Renamed');
   });
@@ -152,9 +152,9 @@ describe('useCronJob and useCronJobRuns', () => {
       expect(result.current.runs.map((r) => r.cron_job_run_id)).toEqual(['r2', 'r1']),
     );
     reads.length = 0;
-    await emitTopic('cron.job-executed', { cron_job_id: 'b' });
+    await emitTopicAsync('cron.job-executed', { cron_job_id: 'b' });
     expect(reads).toEqual([]);
-    await emitTopic('cron.job-executed', { cron_job_id: 'a' });
+    await emitTopicAsync('cron.job-executed', { cron_job_id: 'a' });
     await waitFor(() => expect(reads).toEqual(['/api/cron/jobs/a/runs']));
   });
 

@@ -3,11 +3,14 @@
  * environment replaces fetch with one that cannot reach a socket, and Node has no WebSocket, so
  * these tests swap in Node's own for their duration.
  */
+import { waitFor } from '@testing-library/react-native';
 import WebSocket from 'ws';
 
 import type { DesktopOptions } from '../../desktop/src/context';
 import { createDesktop } from '../../desktop/src/server';
 import { passwordLogin } from '../auth';
+import { connectionStore } from '../connectionStore';
+import { quovenSocket } from '../socket';
 import { nodeFetch } from './nodeFetch';
 
 export const TEST_PASSWORD = 'test-pass-1';
@@ -43,4 +46,25 @@ export function startTestDesktop(options: Partial<DesktopOptions> = {}): Promise
 /** Signs in as the seeded administrator, which stores the pairing. */
 export function signInAsAdmin(desktop: TestDesktop) {
   return passwordLogin(desktop.url, 'admin', TEST_PASSWORD);
+}
+
+/**
+ * For each test of the file: a fresh desktop, signed in as the administrator, with the app's live
+ * socket open; all closed after the test. Returns a getter of the running test's desktop.
+ */
+export function connectedDesktopPerTest(): () => TestDesktop {
+  let desktop: TestDesktop | undefined;
+  installLoopbackNetworking({ webSocket: true });
+  beforeEach(async () => {
+    desktop = await startTestDesktop();
+    await signInAsAdmin(desktop);
+    quovenSocket.start();
+    await waitFor(() => expect(quovenSocket.getStatus()).toBe('open'), { timeout: 5000 });
+  });
+  afterEach(async () => {
+    quovenSocket.stop();
+    await connectionStore.disconnect();
+    await desktop?.close();
+  });
+  return () => desktop!;
 }

@@ -3,14 +3,8 @@ import { createElement, type ReactNode } from 'react';
 import { SWRConfig } from 'swr';
 
 import { api, apiFetcher } from '@/core/api';
-import { connectionStore } from '@/core/connectionStore';
 import { quovenSocket } from '@/core/socket';
-import {
-  signInAsAdmin,
-  startTestDesktop,
-  installLoopbackNetworking,
-  type TestDesktop,
-} from '@/core/__tests__/loopback';
+import { connectedDesktopPerTest } from '@/core/__tests__/loopback';
 
 import { createConversation, fetchMessages, newIdempotencyKey, postMessage } from '../api';
 import { usePendingConfirmations, useConversation } from '../hooks';
@@ -24,21 +18,7 @@ jest.mock(
 );
 jest.setTimeout(20000);
 
-let desktop: TestDesktop;
-installLoopbackNetworking({ webSocket: true });
-
-beforeEach(async () => {
-  desktop = await startTestDesktop();
-  await signInAsAdmin(desktop);
-  quovenSocket.start();
-  await waitFor(() => expect(quovenSocket.getStatus()).toBe('open'), { timeout: 5000 });
-});
-
-afterEach(async () => {
-  quovenSocket.stop();
-  await connectionStore.disconnect();
-  await desktop.close();
-});
+const desktop = connectedDesktopPerTest();
 
 const wrapper = ({ children }: { children: ReactNode }) =>
   createElement(
@@ -145,7 +125,7 @@ test('a socket dropped mid-turn, then reconnected, loses nothing and shows nothi
   const remove = quovenSocket.on('ws.reconnected', () => {
     reconnected = true;
   });
-  desktop.control.dropSockets();
+  desktop().control.dropSockets();
   await waitFor(() => expect(reconnected).toBe(true), { timeout: 6000 });
   remove();
 

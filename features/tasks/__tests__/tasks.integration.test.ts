@@ -3,14 +3,7 @@ import { createElement, type ReactNode } from 'react';
 import { SWRConfig } from 'swr';
 
 import { apiFetcher } from '@/core/api';
-import { connectionStore } from '@/core/connectionStore';
-import { quovenSocket } from '@/core/socket';
-import {
-  installLoopbackNetworking,
-  signInAsAdmin,
-  startTestDesktop,
-  type TestDesktop,
-} from '@/core/__tests__/loopback';
+import { connectedDesktopPerTest } from '@/core/__tests__/loopback';
 
 import {
   createCronJob,
@@ -31,21 +24,7 @@ jest.mock(
 );
 jest.setTimeout(20000);
 
-let desktop: TestDesktop;
-installLoopbackNetworking({ webSocket: true });
-
-beforeEach(async () => {
-  desktop = await startTestDesktop();
-  await signInAsAdmin(desktop);
-  quovenSocket.start();
-  await waitFor(() => expect(quovenSocket.getStatus()).toBe('open'), { timeout: 5000 });
-});
-
-afterEach(async () => {
-  quovenSocket.stop();
-  await connectionStore.disconnect();
-  await desktop.close();
-});
+connectedDesktopPerTest();
 
 const wrapper = ({ children }: { children: ReactNode }) =>
   createElement(

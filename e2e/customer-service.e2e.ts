@@ -1,6 +1,13 @@
 import type { Browser, Page } from 'playwright-core';
 
-import { closeAll, launchBrowser, openApp, signIn, startDesktop, type Desktop } from './harness';
+import {
+  closeAll,
+  desktopApi as callDesktopApi,
+  openApp,
+  startSignedIn,
+  type Desktop,
+  type DesktopApiInit,
+} from './harness';
 
 let browser: Browser;
 let desktop: Desktop;
@@ -16,28 +23,14 @@ interface Agent {
   enabled: boolean;
 }
 
-async function desktopApi<T>(path: string, init: { method?: string; body?: unknown } = {}) {
-  const res = await fetch(`${desktop.url}${path}`, {
-    method: init.method ?? 'GET',
-    headers: {
-      Authorization: `Bearer ${token}`,
-      'Content-Type': 'application/json',
-      'x-csrf-token': 'e2e',
-    },
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-  });
-  const body = (await res.json()) as { success: boolean; data: T };
-  if (!res.ok || !body.success) throw new Error(`${path}: ${res.status}`);
-  return body.data;
-}
+const desktopApi = <T>(path: string, init?: DesktopApiInit) =>
+  callDesktopApi<T>(desktop, token, path, init);
 
 const agentNamed = async (name: string) =>
   (await desktopApi<Agent[]>('/api/customer-service/agents')).find((a) => a.name === name);
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  desktop = await startDesktop();
-  token = (await signIn(desktop)).token;
+  ({ browser, desktop, token } = await startSignedIn());
 });
 
 afterAll(async () => {

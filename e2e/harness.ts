@@ -82,6 +82,46 @@ export async function signIn(desktop: Desktop, password = ADMIN_PASSWORD): Promi
   return { token: body.token, user: body.user ?? { user_id: '', username: '' } };
 }
 
+/** A browser, a fresh desktop and the administrator's sign-in: what most test files start with. */
+export async function startSignedIn(
+  options: Partial<DesktopOptions> = {},
+): Promise<{ browser: Browser; desktop: Desktop; token: string }> {
+  const browser = await launchBrowser();
+  const desktop = await startDesktop(options);
+  const { token } = await signIn(desktop);
+  return { browser, desktop, token };
+}
+
+export interface DesktopApiInit {
+  method?: string;
+  body?: unknown;
+}
+
+/**
+ * Calls the desktop's API with the given sign-in and returns the reply's `data`; throws on a
+ * failed reply. A request with a body is a POST unless `method` says otherwise.
+ */
+export async function desktopApi<T>(
+  desktop: Desktop,
+  token: string,
+  path: string,
+  init: DesktopApiInit = {},
+): Promise<T> {
+  const res = await fetch(`${desktop.url}${path}`, {
+    method: init.method ?? (init.body === undefined ? 'GET' : 'POST'),
+    headers: {
+      Authorization: `Bearer ${token}`,
+      // No type without a body: the desktop refuses an empty JSON body.
+      ...(init.body === undefined ? {} : { 'Content-Type': 'application/json' }),
+      'x-csrf-token': 'e2e',
+    },
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+  });
+  const body = (await res.json()) as { success: boolean; data: T };
+  if (!res.ok || !body.success) throw new Error(`${path}: ${res.status}`);
+  return body.data;
+}
+
 export interface OpenAppOptions {
   paired?: boolean;
   language?: 'zh-CN' | 'en-US';

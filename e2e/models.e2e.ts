@@ -1,26 +1,21 @@
 /** The models screens in Chromium against the sample desktop. */
 import type { Browser, Page, Request } from 'playwright-core';
 
-import { closeAll, launchBrowser, openApp, signIn, startDesktop, type Desktop } from './harness';
+import {
+  closeAll,
+  desktopApi as callDesktopApi,
+  openApp,
+  startSignedIn,
+  type Desktop,
+  type DesktopApiInit,
+} from './harness';
 
 let browser: Browser;
 let desktop: Desktop;
 let token: string;
 
-async function desktopApi<T>(path: string, init: { method?: string; body?: unknown } = {}) {
-  const res = await fetch(`${desktop.url}${path}`, {
-    method: init.method ?? 'GET',
-    headers: {
-      Authorization: `Bearer ${token}`,
-      'Content-Type': 'application/json',
-      'x-csrf-token': 'e2e',
-    },
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-  });
-  const body = (await res.json()) as { success: boolean; data: T };
-  if (!res.ok || !body.success) throw new Error(`${path}: ${res.status}`);
-  return body.data;
-}
+const desktopApi = <T>(path: string, init?: DesktopApiInit) =>
+  callDesktopApi<T>(desktop, token, path, init);
 
 async function switches(values: Record<string, boolean>) {
   await fetch(`${desktop.url}/__test__/providers/switches`, {
@@ -50,9 +45,7 @@ async function confirmDialog(page: Page, label = 'Delete') {
 }
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  desktop = await startDesktop();
-  token = (await signIn(desktop)).token;
+  ({ browser, desktop, token } = await startSignedIn());
 });
 
 afterAll(async () => {

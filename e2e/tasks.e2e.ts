@@ -1,6 +1,13 @@
 import type { Browser, Page, Request } from 'playwright-core';
 
-import { closeAll, launchBrowser, openApp, signIn, startDesktop, type Desktop } from './harness';
+import {
+  closeAll,
+  desktopApi as callDesktopApi,
+  openApp,
+  startSignedIn,
+  type Desktop,
+  type DesktopApiInit,
+} from './harness';
 
 interface Job {
   cron_job_id: string;
@@ -14,20 +21,8 @@ let browser: Browser;
 let desktop: Desktop;
 let token: string;
 
-async function desktopApi<T>(path: string, init: { method?: string; body?: unknown } = {}) {
-  const res = await fetch(`${desktop.url}${path}`, {
-    method: init.method ?? (init.body === undefined ? 'GET' : 'POST'),
-    headers: {
-      Authorization: `Bearer ${token}`,
-      'Content-Type': 'application/json',
-      'x-csrf-token': 'e2e',
-    },
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-  });
-  const body = (await res.json()) as { success: boolean; data: T };
-  if (!res.ok || !body.success) throw new Error(`${path}: ${res.status}`);
-  return body.data;
-}
+const desktopApi = <T>(path: string, init?: DesktopApiInit) =>
+  callDesktopApi<T>(desktop, token, path, init);
 
 const jobs = () => desktopApi<Job[]>('/api/cron/jobs');
 async function jobNamed(name: string): Promise<Job> {
@@ -70,9 +65,7 @@ async function cardOrder(page: Page): Promise<string[]> {
 }
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  desktop = await startDesktop();
-  token = (await signIn(desktop)).token;
+  ({ browser, desktop, token } = await startSignedIn());
 });
 
 afterAll(async () => {

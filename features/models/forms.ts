@@ -134,6 +134,26 @@ export function providerEditPatch(
   return { ok: true, value: patch };
 }
 
+/** The credentials a new provider starts with: its typed keys, or its AWS access keys. */
+export function newProviderCredentials(
+  form: Pick<
+    ProviderForm,
+    'apiKeysText' | 'bedrockAuthMethod' | 'accessKeyId' | 'secretAccessKey' | 'sessionToken'
+  >,
+  isBedrock: boolean,
+) {
+  return buildProviderCredentials({
+    isBedrock,
+    mode: 'create',
+    hasStoredCredentials: false,
+    apiKeysText: form.apiKeysText,
+    bedrockAuthMethod: form.bedrockAuthMethod,
+    accessKeyId: form.accessKeyId,
+    secretAccessKey: form.secretAccessKey,
+    sessionToken: form.sessionToken,
+  });
+}
+
 export interface NewProviderForm extends ProviderForm {
   platform: string;
   bedrock: boolean;
@@ -154,16 +174,7 @@ export function newProviderBody(form: NewProviderForm): FormResult<NewProviderIn
   if (form.bedrock && form.bedrockAuthMethod === 'profile' && !form.profile.trim()) {
     return fail('add.bedrockProfileRequired');
   }
-  const built = buildProviderCredentials({
-    isBedrock: form.bedrock,
-    mode: 'create',
-    hasStoredCredentials: false,
-    apiKeysText: form.apiKeysText,
-    bedrockAuthMethod: form.bedrockAuthMethod,
-    accessKeyId: form.accessKeyId,
-    secretAccessKey: form.secretAccessKey,
-    sessionToken: form.sessionToken,
-  });
+  const built = newProviderCredentials(form, form.bedrock);
   if (!built.ok || !built.credentials) {
     return fail(form.bedrock ? 'add.bedrockCredentialsRequired' : 'add.keyRequired');
   }

@@ -14,7 +14,6 @@ import {
   AUTH_SCHEME_PRESETS,
   BEDROCK_AUTH_METHODS,
   EMPTY_CONNECTION_CREDENTIALS,
-  buildProviderCredentials,
   credentialsKindForScheme,
   type BedrockAuthMethod,
   type ConnectionCredentialsDraft,
@@ -28,6 +27,7 @@ import {
   bedrockConfigOf,
   keepPending,
   newProviderBody,
+  newProviderCredentials,
   openPendingEditor,
   pendingConnectionOf,
   type PendingEditor,
@@ -224,17 +224,7 @@ export function AddProviderSheet({ visible, onClose, onCreated }: AddProviderShe
     setOpening((n) => n + 1);
   };
 
-  const credentials = () =>
-    buildProviderCredentials({
-      isBedrock: bedrock,
-      mode: 'create',
-      hasStoredCredentials: false,
-      apiKeysText: form.apiKeysText,
-      bedrockAuthMethod: form.bedrockAuthMethod,
-      accessKeyId: form.accessKeyId,
-      secretAccessKey: form.secretAccessKey,
-      sessionToken: form.sessionToken,
-    });
+  const credentials = () => newProviderCredentials(form, bedrock);
 
   const loadCatalog = async () => {
     const built = credentials();

@@ -4,14 +4,11 @@ import { useCallback, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, Switch, View } from 'react-native';
 
-import { ApiError } from '@/core/errors';
-import { failureText } from '@/core/failureText';
 import { AppText, Button, Card, ErrorState, Loading, Screen, SectionTitle } from '@/ui/kit';
 import { a11yState } from '@/ui/kit/a11y';
 import { confirmDestructive } from '@/ui/confirm';
 import { FontSize, Fonts, Radius, Spacing, useTheme } from '@/ui/theme';
 
-import { cronJobKey } from '../api';
 import { InfoRow } from '../components/InfoRow';
 import { JobStatusTag, RunStatusTag } from '../components/StatusTags';
 import { describeSchedule, formatDateTime } from '../cron';
@@ -19,6 +16,7 @@ import { useCronJob, useCronJobRuns } from '../hooks';
 import { isManualOnly, nextRunOf } from '../jobs';
 import { leaveTaskScreen, openEditTask } from '../navigation';
 import type { CronJob } from '../types';
+import { unreadableJobText } from '../unreadableJob';
 import { useCronActions } from '../writes';
 
 /** The first text of a route parameter that may come as a list. */
@@ -75,12 +73,7 @@ export default function TaskDetailScreen() {
   }
 
   if (!job) {
-    const message =
-      cronJobKey(id) === null || (error instanceof ApiError && error.status === 404)
-        ? t('detail.notFound')
-        : error
-          ? failureText(error)
-          : tc('feedback.networkError');
+    const message = unreadableJobText(id, error, t, tc);
     return (
       <>
         <Stack.Screen options={{ title: t('detail.title') }} />

@@ -4,8 +4,6 @@ import { useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { ApiError } from '@/core/errors';
-import { failureText } from '@/core/failureText';
 import {
   AppText,
   Button,
@@ -19,7 +17,7 @@ import {
 import { a11yState } from '@/ui/kit/a11y';
 import { FontSize, Fonts, Radius, Spacing, useTheme } from '@/ui/theme';
 
-import { cronJobKey, type CronCreateBody, type CronEditBody } from '../api';
+import type { CronCreateBody, CronEditBody } from '../api';
 import { SegmentedPills } from '../components/SegmentedPills';
 import { describeSchedule, formatClock, validateCronExpression } from '../cron';
 import { useCronConversationOptions, useCronJob, useCronJobs } from '../hooks';
@@ -31,6 +29,7 @@ import {
   type CronPreset,
 } from '../jobs';
 import { leaveTaskScreen } from '../navigation';
+import { unreadableJobText } from '../unreadableJob';
 import { useCronActions } from '../writes';
 import { routeParam } from './TaskDetailScreen';
 
@@ -132,12 +131,7 @@ export default function TaskFormScreen() {
     );
   }
   if (editing && !job) {
-    const message =
-      cronJobKey(id) === null || (error instanceof ApiError && error.status === 404)
-        ? t('detail.notFound')
-        : error
-          ? failureText(error)
-          : tc('feedback.networkError');
+    const message = unreadableJobText(id, error, t, tc);
     return (
       <>
         <Stack.Screen options={{ title: t('form.editTitle') }} />

@@ -100,6 +100,23 @@ function useDefinitionContext(
   return { manifests, loadingTasks, errorTasks, connections, pending, validation };
 }
 
+/** The capabilities a save sends, or undefined while the definition does not validate. */
+function capabilitiesToSave(
+  draft: ModelDefinition,
+  ctx: ReturnType<typeof useDefinitionContext>,
+  providerBaseUrl: string,
+) {
+  if (!ctx.validation.valid) return undefined;
+  return capabilityInputsFromDefinition({
+    capabilities: withoutUnneededConsent(
+      draft.capabilities,
+      ctx.manifests,
+      providerBaseUrl,
+      ctx.connections,
+    ),
+  });
+}
+
 export interface AddProviderModelEditorProps {
   visible: boolean;
   providerId: string;
@@ -156,16 +173,7 @@ export function AddProviderModelEditor({
   const save = async () => {
     if (saving) return;
     setError('');
-    const capabilities = ctx.validation.valid
-      ? capabilityInputsFromDefinition({
-          capabilities: withoutUnneededConsent(
-            draft.capabilities,
-            ctx.manifests,
-            providerBaseUrl,
-            ctx.connections,
-          ),
-        })
-      : undefined;
+    const capabilities = capabilitiesToSave(draft, ctx, providerBaseUrl);
     if (!capabilities || capabilities.length === 0) {
       setError(t('add.capabilityInvalid'));
       return;
@@ -537,16 +545,7 @@ export function ModelTasksSheet({
   const save = async () => {
     if (!row || !draft || saving) return;
     setError('');
-    const capabilities = ctx.validation.valid
-      ? capabilityInputsFromDefinition({
-          capabilities: withoutUnneededConsent(
-            draft.capabilities,
-            ctx.manifests,
-            providerBaseUrl,
-            ctx.connections,
-          ),
-        })
-      : undefined;
+    const capabilities = capabilitiesToSave(draft, ctx, providerBaseUrl);
     if (!capabilities || capabilities.length === 0) {
       setError(t('editor.capabilityInvalid'));
       return;

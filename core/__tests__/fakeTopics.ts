@@ -27,15 +27,16 @@ export function useFakeWsTopic(
   }, [key]);
 }
 
-function deliver(topic: string, data: unknown) {
+/** Calls the handlers of a topic, outside `act` (for callers that wrap more work in it). */
+export function deliverTopic(topic: string, data?: unknown) {
   for (const handler of topicHandlers.get(topic) ?? []) handler(data);
 }
 
 export function emitTopic(topic: string, data?: unknown) {
-  act(() => deliver(topic, data));
+  act(() => deliverTopic(topic, data));
 }
 
 /** Raises a topic and lets the work it starts settle before returning. */
 export async function emitTopicAsync(topic: string, data?: unknown) {
-  await act(async () => deliver(topic, data));
+  await act(async () => deliverTopic(topic, data));
 }

@@ -4,6 +4,7 @@ import { SWRConfig } from 'swr';
 
 import { api } from '@/core/api';
 import { ApiError } from '@/core/errors';
+import { deliverTopic, topicHandlers } from '@/core/__tests__/fakeTopics';
 
 import {
   useCompanionDetail,
@@ -14,28 +15,9 @@ import {
 
 jest.mock('@/core/api', () => ({ api: jest.fn() }));
 
-const mockTopics = new Map<string, Set<(data: unknown) => void>>();
-jest.mock('@/core/wsHooks', () => {
-  const { useEffect, useRef } = jest.requireActual('react');
-  return {
-    useWsTopic: (topics: string | readonly string[], handler: (data: unknown) => void) => {
-      const ref = useRef(handler);
-      ref.current = handler;
-      const list = typeof topics === 'string' ? [topics] : [...topics];
-      const key = list.join('|');
-      useEffect(() => {
-        const fn = (data: unknown) => ref.current(data);
-        for (const topic of key.split('|')) {
-          if (!mockTopics.has(topic)) mockTopics.set(topic, new Set());
-          mockTopics.get(topic)!.add(fn);
-        }
-        return () => {
-          for (const topic of key.split('|')) mockTopics.get(topic)!.delete(fn);
-        };
-      }, [key]);
-    },
-  };
-});
+jest.mock('@/core/wsHooks', () => ({
+  useWsTopic: jest.requireActual('@/core/__tests__/fakeTopics').useFakeWsTopic,
+}));
 
 const mockApi = api as jest.MockedFunction<typeof api>;
 
@@ -67,7 +49,7 @@ function wrapper({ children }: { children: ReactNode }) {
 
 async function emit(topic: string, payload: unknown) {
   await act(async () => {
-    for (const fn of mockTopics.get(topic) ?? []) fn(payload);
+    deliverTopic(topic, payload);
     // Past the live debounce.
     await new Promise((resolve) => setTimeout(resolve, 160));
   });
@@ -79,7 +61,7 @@ const SKILLS = '/api/companion/companions/c1/skills?limit=50';
 const DIGEST = '/api/companion/companions/c1/weekly-digest?days=7';
 
 beforeEach(() => {
-  mockTopics.clear();
+  topicHandlers.clear();
   fetcher.mockClear();
   mockApi.mockReset();
   routes = {
@@ -288,8 +270,7 @@ describe('useCompanionMemories', () => {
     await waitFor(() => expect(result.current.isLoading).toBe(false));
     const before = calls(key(20));
     await act(async () => {
-      for (let i = 0; i < 5; i++)
-        for (const fn of mockTopics.get('companion.memory-created') ?? []) fn({});
+      for (let i = 0; i < 5; i++) deliverTopic('companion.memory-created', {});
       await new Promise((resolve) => setTimeout(resolve, 160));
     });
     expect(calls(key(20))).toBe(before + 1);

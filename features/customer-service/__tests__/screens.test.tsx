@@ -6,6 +6,7 @@ import { ApiError } from '@/core/errors';
 import i18n, { i18nReady } from '@/i18n';
 import { confirmDestructive } from '@/ui/confirm';
 import { toastStore } from '@/ui/toast';
+import { emitTopicAsync, topicHandlers } from '@/core/__tests__/fakeTopics';
 
 import CsAgentDetailScreen from '../screens/CsAgentDetailScreen';
 import CustomerServiceScreen from '../screens/CustomerServiceScreen';
@@ -26,28 +27,9 @@ jest.mock('@/core/api', () => ({ api: jest.fn() }));
 
 // The machine running these may be busy: give the cache's fetches time to land.
 configure({ asyncUtilTimeout: 4000 });
-const mockTopics = new Map<string, Set<(data: unknown) => void>>();
-jest.mock('@/core/wsHooks', () => {
-  const { useEffect, useRef } = jest.requireActual('react');
-  return {
-    useWsTopic: (topics: string | string[], handler: (data: unknown) => void) => {
-      const ref = useRef(handler);
-      ref.current = handler;
-      const list = typeof topics === 'string' ? [topics] : topics;
-      const key = list.join('|');
-      useEffect(() => {
-        const fn = (data: unknown) => ref.current(data);
-        for (const topic of key.split('|')) {
-          if (!mockTopics.has(topic)) mockTopics.set(topic, new Set());
-          mockTopics.get(topic)!.add(fn);
-        }
-        return () => {
-          for (const topic of key.split('|')) mockTopics.get(topic)!.delete(fn);
-        };
-      }, [key]);
-    },
-  };
-});
+jest.mock('@/core/wsHooks', () => ({
+  useWsTopic: jest.requireActual('@/core/__tests__/fakeTopics').useFakeWsTopic,
+}));
 jest.mock('@/ui/confirm', () => ({ confirmDestructive: jest.fn() }));
 
 const mockApi = api as jest.MockedFunction<typeof api>;
@@ -66,7 +48,7 @@ beforeAll(async () => {
 beforeEach(() => {
   routes = {};
   mockParams = {};
-  mockTopics.clear();
+  topicHandlers.clear();
   jest.clearAllMocks();
   mockRouter.canGoBack.mockReturnValue(false);
   mockApi.mockImplementation(async (path: string, options?: { method?: string | null }) => {
@@ -86,11 +68,7 @@ const renderIn = (node: React.ReactElement) =>
     </SWRConfig>,
   );
 
-const emit = async (topic: string) => {
-  await act(async () => {
-    for (const fn of mockTopics.get(topic) ?? []) fn(null);
-  });
-};
+const emit = (topic: string) => emitTopicAsync(topic, null);
 
 describe('roster', () => {
   test('a failed first load shows the error; the empty roster has no footer; a reconnect refreshes', async () => {

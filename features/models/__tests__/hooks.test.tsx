@@ -4,6 +4,7 @@ import { SWRConfig } from 'swr';
 
 import { api } from '@/core/api';
 import { ApiError } from '@/core/errors';
+import { emitTopicAsync, topicHandlers } from '@/core/__tests__/fakeTopics';
 
 import {
   useClientDefaults,
@@ -19,22 +20,9 @@ import { model, provider } from './fixtures';
 
 jest.mock('@/core/api', () => ({ api: jest.fn() }));
 
-const mockTopics = new Map<string, Set<(data: unknown) => void>>();
-jest.mock('@/core/wsHooks', () => {
-  const { useEffect, useRef } = jest.requireActual('react');
-  return {
-    useWsTopic: (topic: string, handler: (data: unknown) => void) => {
-      const ref = useRef(handler);
-      ref.current = handler;
-      useEffect(() => {
-        const fn = (data: unknown) => ref.current(data);
-        if (!mockTopics.has(topic)) mockTopics.set(topic, new Set());
-        mockTopics.get(topic)!.add(fn);
-        return () => void mockTopics.get(topic)!.delete(fn);
-      }, [topic]);
-    },
-  };
-});
+jest.mock('@/core/wsHooks', () => ({
+  useWsTopic: jest.requireActual('@/core/__tests__/fakeTopics').useFakeWsTopic,
+}));
 
 const mockApi = api as jest.MockedFunction<typeof api>;
 
@@ -64,11 +52,7 @@ function wrapper({ children }: { children: ReactNode }) {
   );
 }
 
-const reconnect = async () => {
-  await act(async () => {
-    for (const fn of mockTopics.get('ws.reconnected') ?? []) fn(null);
-  });
-};
+const reconnect = () => emitTopicAsync('ws.reconnected', null);
 
 const providers: Provider[] = [
   provider('free', [model('free-chat', [{ task: 'chat' }])], {
@@ -85,7 +69,7 @@ beforeEach(() => {
   routes = { '/api/providers': providers };
   fetcher.mockClear();
   mockApi.mockReset();
-  mockTopics.clear();
+  topicHandlers.clear();
 });
 
 describe('useProviders', () => {

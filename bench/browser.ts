@@ -52,18 +52,20 @@ export function buildBlankExport(): string {
   return out;
 }
 
-/**
- * Installs the long-task observer and the frame counter in every page of the context. A string,
- * not a function: the bench runner's compiler decorates functions with helpers the page lacks.
- */
-export const INSTRUMENT = {
-  content: `(() => {
+const WATCH_STATE = `
     const state = { longTasks: [], frames: 0, counting: false };
     window.__bench = state;
     new PerformanceObserver((list) => {
       if (!state.counting) return;
       for (const entry of list.getEntries()) state.longTasks.push(entry.duration);
-    }).observe({ type: 'longtask', buffered: false });
+    }).observe({ type: 'longtask', buffered: false });`;
+
+/**
+ * Installs the long-task observer and the frame counter in every page of the context. A string,
+ * not a function: the bench runner's compiler decorates functions with helpers the page lacks.
+ */
+export const INSTRUMENT = {
+  content: `(() => {${WATCH_STATE}
     const tick = () => {
       if (state.counting) state.frames++;
       requestAnimationFrame(tick);
@@ -71,6 +73,12 @@ export const INSTRUMENT = {
     requestAnimationFrame(tick);
   })();`,
 };
+
+/**
+ * The long-task observer alone, for benchmarks that count tasks and no frames: a frame counter
+ * would add a callback to every frame of the throttled page it measures.
+ */
+export const LONG_TASK_WATCH = { content: `(() => {${WATCH_STATE}\n  })();` };
 
 export interface WindowFigures {
   fps: number;
@@ -91,8 +99,14 @@ async function taskSeconds(cdp: CDPSession): Promise<number> {
 
 /** Opens a CDP session on the page with metrics on and the given CPU throttling. */
 export async function instrumentedSession(page: Page, throttle: number): Promise<CDPSession> {
-  const cdp = await page.context().newCDPSession(page);
+  const cdp = await throttledSession(page, throttle);
   await cdp.send('Performance.enable');
+  return cdp;
+}
+
+/** Opens a CDP session on the page with the given CPU throttling and nothing else. */
+export async function throttledSession(page: Page, throttle: number): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
   return cdp;
 }
@@ -134,7 +148,7 @@ export async function measureWindow(
 
 /**
  * The long tasks since the last call, and starts counting from now (the first call opens the
- * count). The page must have run `INSTRUMENT`.
+ * count). The page must have run `INSTRUMENT` or `LONG_TASK_WATCH`.
  */
 export function takeLongTasks(page: Page): Promise<number[]> {
   return page.evaluate(() => {

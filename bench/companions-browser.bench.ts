@@ -6,8 +6,8 @@
 import { closeAll, launchBrowser, openApp, startDesktop } from '../e2e/harness';
 import {
   ensureWebExport,
-  INSTRUMENT,
-  instrumentedSession,
+  LONG_TASK_WATCH,
+  throttledSession,
   LONG_TASK_MS,
   longestMs,
   takeLongTasks,
@@ -33,11 +33,11 @@ export default async function companionsBrowserBench(): Promise<BenchOutcome> {
       body: JSON.stringify({ count: MEMORIES }),
     });
     const { context, page } = await openApp(browser, desktop);
-    await context.addInitScript(INSTRUMENT);
+    await context.addInitScript(LONG_TASK_WATCH);
     await page.goto(`${desktop.url}/companion/${COMPANION}`);
     await page.getByTestId('overview-tab').waitFor({ timeout: 30000 });
     await page.waitForTimeout(1000);
-    const cdp = await instrumentedSession(page, THROTTLE);
+    const cdp = await throttledSession(page, THROTTLE);
     const mountedRows = () =>
       page.evaluate(() => document.querySelectorAll('[data-testid="memory-row"]').length);
     await takeLongTasks(page);

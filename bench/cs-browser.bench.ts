@@ -6,8 +6,8 @@
 import { closeAll, launchBrowser, openApp, startDesktop } from '../e2e/harness';
 import {
   ensureWebExport,
-  INSTRUMENT,
-  instrumentedSession,
+  LONG_TASK_WATCH,
+  throttledSession,
   LONG_TASK_MS,
   longestMs,
   takeLongTasks,
@@ -33,14 +33,14 @@ export default async function csBrowserBench(): Promise<BenchOutcome> {
     const dialogueId = data.cs_dialogue_id;
 
     const { context, page } = await openApp(browser, desktop, { path: '/cs-agent/cs-support' });
-    await context.addInitScript(INSTRUMENT);
+    await context.addInitScript(LONG_TASK_WATCH);
     await page.reload();
     await page.getByTestId('cs-segment-dialogues').click({ timeout: 30000 });
     const row = page.getByTestId(`cs-dialogue-${dialogueId}`);
     await row.waitFor({ timeout: 30000 });
     await page.waitForTimeout(500);
 
-    const cdp = await instrumentedSession(page, CPU_SLOWDOWN);
+    const cdp = await throttledSession(page, CPU_SLOWDOWN);
     await takeLongTasks(page);
     const openedAt = Date.now();
     await row.click();

@@ -6,8 +6,8 @@
 import { closeAll, launchBrowser, openApp, startDesktop } from '../e2e/harness';
 import {
   ensureWebExport,
-  INSTRUMENT,
-  instrumentedSession,
+  LONG_TASK_WATCH,
+  throttledSession,
   LONG_TASK_MS,
   longestMs,
   takeLongTasks,
@@ -30,12 +30,12 @@ export default async function modelsBrowserBench(): Promise<BenchOutcome> {
     });
     const browser = await launchBrowser();
     const { context, page } = await openApp(browser, desktop);
-    await context.addInitScript(INSTRUMENT);
+    await context.addInitScript(LONG_TASK_WATCH);
     await page.reload();
     // Start-up is not measured: the app settles on its first tab before the throttle starts.
     await page.getByTestId('session-new-project').waitFor({ timeout: 30000 });
     await page.waitForTimeout(1500);
-    const cdp = await instrumentedSession(page, THROTTLE);
+    const cdp = await throttledSession(page, THROTTLE);
     await takeLongTasks(page);
 
     // Time until a selector shows, watched from inside the page with animation frames: the test

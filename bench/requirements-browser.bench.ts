@@ -8,8 +8,8 @@ import type { Page } from 'playwright-core';
 import { closeAll, launchBrowser, openApp, signIn, startDesktop } from '../e2e/harness';
 import {
   ensureWebExport,
-  INSTRUMENT,
-  instrumentedSession,
+  LONG_TASK_WATCH,
+  throttledSession,
   LONG_TASK_MS,
   longestMs,
   takeLongTasks,
@@ -117,10 +117,10 @@ export default async function requirementsBrowserBench(): Promise<BenchOutcome> 
     });
 
     const { context, page } = await openApp(browser, desktop, { path: '/requirements' });
-    await context.addInitScript(INSTRUMENT);
+    await context.addInitScript(LONG_TASK_WATCH);
     await page.reload();
     await page.getByTestId('tag-chip-web').waitFor({ timeout: 30000 });
-    await instrumentedSession(page, THROTTLE);
+    await throttledSession(page, THROTTLE);
 
     const filterTasks: number[] = [];
     const selectionTasks: number[] = [];

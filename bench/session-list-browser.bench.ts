@@ -50,6 +50,8 @@ interface AppFigures {
   firstRowMs: number;
   scroll: WindowFigures;
   appendMs: number[];
+  /** List requests sent for each append (one: the next page only). */
+  listRequests: number[];
   rowTitles: string[];
 }
 
@@ -63,30 +65,65 @@ async function appRun(browser: Browser, desktop: Desktop, throttle: number): Pro
   const firstRowMs = Date.now() - started;
   await page.waitForTimeout(1000);
 
-  // Page appends: scroll to the end of what is loaded and measure the main thread until the
-  // new rows are there and the page is quiet again.
+  // Page appends. The next page's reply is held until the jump to the end of the list has been
+  // drawn and the page is quiet; the figure is the main thread from the reply's release until its
+  // rows are there and the page is quiet again: the append's own work, not the scroll's.
+  let gate: { arrived: () => void; release: Promise<void> } | null = null;
+  const nextPage = (url: URL) =>
+    url.pathname === '/api/conversations' && url.searchParams.has('cursor');
+  await page.route(nextPage, async (route) => {
+    const held = gate;
+    if (held) {
+      held.arrived();
+      await held.release;
+    }
+    await route.continue();
+  });
   const appendMs: number[] = [];
+  const listRequests: number[] = [];
+  let pages = 0;
+  const countPage = (request: { url(): string }) => {
+    if (new URL(request.url()).pathname === '/api/conversations') pages += 1;
+  };
   for (let i = 0; i < 4; i++) {
+    let release = () => {};
+    let arrived = () => {};
+    const asked = new Promise<void>((resolve) => (arrived = resolve));
+    gate = { arrived, release: new Promise<void>((resolve) => (release = resolve)) };
+    pages = 0;
+    page.on('request', countPage);
     const before = await rowCount(page);
-    const t0 = await taskSeconds(cdp);
     await page.evaluate(() => {
       const list = document.querySelector('[data-testid="session-list"]') as HTMLElement | null;
       const scroller =
         (list?.querySelector('div[style*="overflow"]') as HTMLElement | null) ?? list;
       if (scroller) scroller.scrollTop = scroller.scrollHeight;
     });
-    await page
-      .waitForFunction(
-        (n) => document.querySelectorAll('[data-testid^="session-row-"]').length > n,
-        before,
-        { timeout: 15000 },
-      )
-      .catch(() => {});
+    const came = await Promise.race([
+      asked.then(() => true),
+      page.waitForTimeout(15000).then(() => false),
+    ]);
+    await page.waitForTimeout(800);
+    const t0 = await taskSeconds(cdp);
+    release();
+    if (came) {
+      await page
+        .waitForFunction(
+          (n) => document.querySelectorAll('[data-testid^="session-row-"]').length > n,
+          before,
+          { timeout: 15000 },
+        )
+        .catch(() => {});
+    }
     await page.waitForTimeout(400);
     const t1 = await taskSeconds(cdp);
-    // The wait itself costs nothing on the main thread; what is left is the append's work.
-    appendMs.push((t1 - t0) * 1000);
+    page.off('request', countPage);
+    listRequests.push(pages);
+    gate = null;
+    // The waits themselves cost nothing on the main thread; what is left is the append's work.
+    if (came) appendMs.push((t1 - t0) * 1000);
   }
+  await page.unroute(nextPage);
   await page.evaluate(() => {
     const list = document.querySelector('[data-testid="session-list"]') as HTMLElement | null;
     const scroller = (list?.querySelector('div[style*="overflow"]') as HTMLElement | null) ?? list;
@@ -100,7 +137,7 @@ async function appRun(browser: Browser, desktop: Desktop, throttle: number): Pro
     ),
   );
   await context.close();
-  return { firstRowMs, scroll, appendMs, rowTitles };
+  return { firstRowMs, scroll, appendMs, listRequests, rowTitles };
 }
 
 /** A plain page: the same rows as static markup in one scrolling column, nothing else. */
@@ -168,6 +205,7 @@ export default async function sessionListBrowserBench(): Promise<BenchOutcome> {
           scrollFps: fps.toFixed(1),
           plainListFps: refFps.toFixed(1),
           appendMs: append.toFixed(1),
+          requestsPerAppend: Math.max(...apps.flatMap((a) => a.listRequests)),
           scrollLongTasks: median(apps.map((a) => a.scroll.longTasks)),
         },
       });

@@ -50,7 +50,7 @@ interface AppFigures {
   firstRowMs: number;
   scroll: WindowFigures;
   appendMs: number[];
-  /** List requests sent for each append (one: the next page only). */
+  /** First-page requests sent during each append (none: the next page only). */
   listRequests: number[];
   rowTitles: string[];
 }
@@ -65,33 +65,39 @@ async function appRun(browser: Browser, desktop: Desktop, throttle: number): Pro
   const firstRowMs = Date.now() - started;
   await page.waitForTimeout(1000);
 
-  // Page appends. The next page's reply is held until the jump to the end of the list has been
-  // drawn and the page is quiet; the figure is the main thread from the reply's release until its
-  // rows are there and the page is quiet again: the append's own work, not the scroll's.
-  let gate: { arrived: () => void; release: Promise<void> } | null = null;
+  // Page appends, one at a time. Every next-page request is held; each round jumps to the end of
+  // what is loaded, waits until that is drawn and the page is quiet, then lets one reply through.
+  // The figure is the main thread from that release until its rows are there and the page is
+  // quiet again: one append's own work, not the scroll's nor a further page's.
+  const held: (() => void)[] = [];
+  let heldChanged = () => {};
   const nextPage = (url: URL) =>
     url.pathname === '/api/conversations' && url.searchParams.has('cursor');
   await page.route(nextPage, async (route) => {
-    const held = gate;
-    if (held) {
-      held.arrived();
-      await held.release;
-    }
-    await route.continue();
+    await new Promise<void>((resolve) => {
+      held.push(resolve);
+      heldChanged();
+    });
+    await route.continue().catch(() => {});
   });
+  const waitHeld = (ms: number) =>
+    held.length > 0
+      ? Promise.resolve(true)
+      : Promise.race([
+          new Promise<boolean>((resolve) => (heldChanged = () => resolve(true))),
+          page.waitForTimeout(ms).then(() => false),
+        ]);
   const appendMs: number[] = [];
   const listRequests: number[] = [];
   let pages = 0;
+  // First-page requests while paging: a "load more" should never ask for the first page again.
   const countPage = (request: { url(): string }) => {
-    if (new URL(request.url()).pathname === '/api/conversations') pages += 1;
+    const url = new URL(request.url());
+    if (url.pathname === '/api/conversations' && !url.searchParams.has('cursor')) pages += 1;
   };
+  page.on('request', countPage);
   for (let i = 0; i < 4; i++) {
-    let release = () => {};
-    let arrived = () => {};
-    const asked = new Promise<void>((resolve) => (arrived = resolve));
-    gate = { arrived, release: new Promise<void>((resolve) => (release = resolve)) };
     pages = 0;
-    page.on('request', countPage);
     const before = await rowCount(page);
     await page.evaluate(() => {
       const list = document.querySelector('[data-testid="session-list"]') as HTMLElement | null;
@@ -99,13 +105,10 @@ async function appRun(browser: Browser, desktop: Desktop, throttle: number): Pro
         (list?.querySelector('div[style*="overflow"]') as HTMLElement | null) ?? list;
       if (scroller) scroller.scrollTop = scroller.scrollHeight;
     });
-    const came = await Promise.race([
-      asked.then(() => true),
-      page.waitForTimeout(15000).then(() => false),
-    ]);
+    const came = await waitHeld(15000);
     await page.waitForTimeout(800);
     const t0 = await taskSeconds(cdp);
-    release();
+    held.shift()?.();
     if (came) {
       await page
         .waitForFunction(
@@ -117,13 +120,13 @@ async function appRun(browser: Browser, desktop: Desktop, throttle: number): Pro
     }
     await page.waitForTimeout(400);
     const t1 = await taskSeconds(cdp);
-    page.off('request', countPage);
     listRequests.push(pages);
-    gate = null;
     // The waits themselves cost nothing on the main thread; what is left is the append's work.
     if (came) appendMs.push((t1 - t0) * 1000);
   }
+  page.off('request', countPage);
   await page.unroute(nextPage);
+  while (held.length > 0) held.shift()?.();
   await page.evaluate(() => {
     const list = document.querySelector('[data-testid="session-list"]') as HTMLElement | null;
     const scroller = (list?.querySelector('div[style*="overflow"]') as HTMLElement | null) ?? list;
@@ -205,7 +208,7 @@ export default async function sessionListBrowserBench(): Promise<BenchOutcome> {
           scrollFps: fps.toFixed(1),
           plainListFps: refFps.toFixed(1),
           appendMs: append.toFixed(1),
-          requestsPerAppend: Math.max(...apps.flatMap((a) => a.listRequests)),
+          firstPageRefetches: apps.flatMap((a) => a.listRequests).reduce((x, y) => x + y, 0),
           scrollLongTasks: median(apps.map((a) => a.scroll.longTasks)),
         },
       });

@@ -50,6 +50,8 @@ interface AppFigures {
   firstRowMs: number;
   scroll: WindowFigures;
   appendMs: number[];
+  /** First-page requests sent during each append (none: the next page only). */
+  listRequests: number[];
   rowTitles: string[];
 }
 
@@ -63,30 +65,68 @@ async function appRun(browser: Browser, desktop: Desktop, throttle: number): Pro
   const firstRowMs = Date.now() - started;
   await page.waitForTimeout(1000);
 
-  // Page appends: scroll to the end of what is loaded and measure the main thread until the
-  // new rows are there and the page is quiet again.
+  // Page appends, one at a time. Every next-page request is held; each round jumps to the end of
+  // what is loaded, waits until that is drawn and the page is quiet, then lets one reply through.
+  // The figure is the main thread from that release until its rows are there and the page is
+  // quiet again: one append's own work, not the scroll's nor a further page's.
+  const held: (() => void)[] = [];
+  let heldChanged = () => {};
+  const nextPage = (url: URL) =>
+    url.pathname === '/api/conversations' && url.searchParams.has('cursor');
+  await page.route(nextPage, async (route) => {
+    await new Promise<void>((resolve) => {
+      held.push(resolve);
+      heldChanged();
+    });
+    await route.continue().catch(() => {});
+  });
+  const waitHeld = (ms: number) =>
+    held.length > 0
+      ? Promise.resolve(true)
+      : Promise.race([
+          new Promise<boolean>((resolve) => (heldChanged = () => resolve(true))),
+          page.waitForTimeout(ms).then(() => false),
+        ]);
   const appendMs: number[] = [];
+  const listRequests: number[] = [];
+  let pages = 0;
+  // First-page requests while paging: a "load more" should never ask for the first page again.
+  const countPage = (request: { url(): string }) => {
+    const url = new URL(request.url());
+    if (url.pathname === '/api/conversations' && !url.searchParams.has('cursor')) pages += 1;
+  };
+  page.on('request', countPage);
   for (let i = 0; i < 4; i++) {
+    pages = 0;
     const before = await rowCount(page);
-    const t0 = await taskSeconds(cdp);
     await page.evaluate(() => {
       const list = document.querySelector('[data-testid="session-list"]') as HTMLElement | null;
       const scroller =
         (list?.querySelector('div[style*="overflow"]') as HTMLElement | null) ?? list;
       if (scroller) scroller.scrollTop = scroller.scrollHeight;
     });
-    await page
-      .waitForFunction(
-        (n) => document.querySelectorAll('[data-testid^="session-row-"]').length > n,
-        before,
-        { timeout: 15000 },
-      )
-      .catch(() => {});
+    const came = await waitHeld(15000);
+    await page.waitForTimeout(800);
+    const t0 = await taskSeconds(cdp);
+    held.shift()?.();
+    if (came) {
+      await page
+        .waitForFunction(
+          (n) => document.querySelectorAll('[data-testid^="session-row-"]').length > n,
+          before,
+          { timeout: 15000 },
+        )
+        .catch(() => {});
+    }
     await page.waitForTimeout(400);
     const t1 = await taskSeconds(cdp);
-    // The wait itself costs nothing on the main thread; what is left is the append's work.
-    appendMs.push((t1 - t0) * 1000);
+    listRequests.push(pages);
+    // The waits themselves cost nothing on the main thread; what is left is the append's work.
+    if (came) appendMs.push((t1 - t0) * 1000);
   }
+  page.off('request', countPage);
+  await page.unroute(nextPage);
+  while (held.length > 0) held.shift()?.();
   await page.evaluate(() => {
     const list = document.querySelector('[data-testid="session-list"]') as HTMLElement | null;
     const scroller = (list?.querySelector('div[style*="overflow"]') as HTMLElement | null) ?? list;
@@ -100,7 +140,7 @@ async function appRun(browser: Browser, desktop: Desktop, throttle: number): Pro
     ),
   );
   await context.close();
-  return { firstRowMs, scroll, appendMs, rowTitles };
+  return { firstRowMs, scroll, appendMs, listRequests, rowTitles };
 }
 
 /** A plain page: the same rows as static markup in one scrolling column, nothing else. */
@@ -168,6 +208,7 @@ export default async function sessionListBrowserBench(): Promise<BenchOutcome> {
           scrollFps: fps.toFixed(1),
           plainListFps: refFps.toFixed(1),
           appendMs: append.toFixed(1),
+          firstPageRefetches: apps.flatMap((a) => a.listRequests).reduce((x, y) => x + y, 0),
           scrollLongTasks: median(apps.map((a) => a.scroll.longTasks)),
         },
       });

@@ -30,8 +30,16 @@ export function keyHasPrefix(key: unknown, prefixes: readonly string[]): boolean
   return typeof key === 'string' && prefixes.some((prefix) => key.startsWith(prefix));
 }
 
-/** Asks a paged list's pages again, as many as are loaded, following its key loader. */
-async function refetchPages(loader: SWRInfiniteKeyLoader, count: number): Promise<unknown[]> {
+/**
+ * Asks a paged list's pages again, as many as are loaded, following its key loader. Each page is
+ * also put into its own entry: the list compares those with its pages, and a page that differs
+ * is asked for again on its next load (a "load more" would fetch every page).
+ */
+async function refetchPages(
+  mutate: ScopedMutator,
+  loader: SWRInfiniteKeyLoader,
+  count: number,
+): Promise<unknown[]> {
   const pages: unknown[] = [];
   let previous: unknown = null;
   for (let index = 0; index < count; index += 1) {
@@ -39,6 +47,7 @@ async function refetchPages(loader: SWRInfiniteKeyLoader, count: number): Promis
     if (key === null || key === undefined || key === false) break;
     previous = await apiFetcher(key as string | readonly unknown[]);
     pages.push(previous);
+    if (typeof key === 'string') await mutate(key, previous, { revalidate: false });
   }
   return pages;
 }
@@ -69,7 +78,7 @@ export async function applyWrite(
     if (Array.isArray(loaded) && loaded.length > 0) {
       // The list's own revalidation asks only its first page again; a written record may sit on
       // any page that is on screen.
-      work.push(mutate(key, refetchPages(loader, loaded.length), { revalidate: false }));
+      work.push(mutate(key, refetchPages(mutate, loader, loaded.length), { revalidate: false }));
     } else {
       work.push(mutate(key));
     }

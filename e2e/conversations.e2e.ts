@@ -34,14 +34,21 @@ async function eventually<T>(
   return value;
 }
 
-/** Holds the pointer down long enough for a long press. */
+/**
+ * Long-presses a session row: holds the pointer down until its actions sheet is up. A fixed hold
+ * races the app's long-press timer: when a list commit (a reload after a write, say) keeps the
+ * main thread busy past the release, the release is handled first and the press becomes a tap.
+ */
 async function longPress(page: Page, target: Locator) {
   const box = await target.boundingBox();
   if (!box) throw new Error('element not visible');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(900);
-  await page.mouse.up();
+  try {
+    await page.getByTestId('session-actions').waitFor({ timeout: 10000 });
+  } finally {
+    await page.mouse.up();
+  }
 }
 
 function conversationIdOf(page: Page): string {
@@ -339,7 +346,7 @@ describe('list and search', () => {
     await page.getByRole('button', { name: 'Save' }).click();
     await page.getByText('Renamed', { exact: true }).waitFor();
     await page.getByText('Welcome renamed').waitFor();
-    await page.getByTestId('session-actions').waitFor({ state: 'detached' });
+    await page.getByTestId('session-rename-card').waitFor({ state: 'detached' });
 
     // Pin.
     await longPress(page, page.getByText('Welcome renamed'));

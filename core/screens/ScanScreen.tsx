@@ -1,109 +1,63 @@
-import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'expo-camera';
-import { useRouter } from 'expo-router';
-import { useCallback, useRef, useState } from 'react';
+/**
+ * The scan screen. The camera module is loaded when the screen opens (its own chunk on the web),
+ * so the app's start does not carry it; a loading view shows meanwhile and a failed load can be
+ * retried.
+ */
+import { useEffect, useState, type ComponentType } from 'react';
 import { useTranslation } from 'react-i18next';
-import { StyleSheet, View } from 'react-native';
 
-import { redeemConnectionPayload } from '@/core/auth';
-import { parseConnectionPayload } from '@/core/pairing';
-import { Button, FixedText, Screen, toast } from '@/ui/kit';
-import { FontSize, Spacing, useTheme } from '@/ui/theme';
+import { ErrorState, Loading, Screen } from '@/ui/kit';
 
-import { redeemErrorText } from './loginErrorText';
+import { loadScanCamera } from './loadScanCamera';
+
+let loaded: ComponentType | undefined;
+
+function loadCamera(): Promise<ComponentType> {
+  return loadScanCamera().then((component) => {
+    loaded = component;
+    return component;
+  });
+}
 
 export default function ScanScreen() {
   const { t } = useTranslation('connect');
-  const { colors } = useTheme();
-  const router = useRouter();
-  const [permission, requestPermission] = useCameraPermissions();
-  const [error, setError] = useState('');
-  const [busy, setBusy] = useState(false);
-  // Set before any waiting, so reports that arrive before `busy` renders are dropped.
-  const lock = useRef(false);
+  const { t: tc } = useTranslation('common');
+  const [Camera, setCamera] = useState<ComponentType | undefined>(() => loaded);
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
 
-  const onScanned = useCallback(
-    async ({ data }: BarcodeScanningResult) => {
-      if (lock.current || busy) return;
-      if (!parseConnectionPayload(data)) {
-        setError(t('qrInvalid'));
-        return;
-      }
-      lock.current = true;
-      setBusy(true);
-      setError('');
-      try {
-        const user = await redeemConnectionPayload(data);
-        toast.success(t('connectedAs', { username: user.username }));
-        if (router.canDismiss()) router.dismissAll();
-      } catch (failure) {
-        lock.current = false;
-        setError(redeemErrorText(failure, t, 'scan'));
-      } finally {
-        setBusy(false);
-      }
-    },
-    [busy, router, t],
-  );
-
-  if (!permission?.granted) {
-    return (
-      <Screen>
-        <View style={styles.permission}>
-          <FixedText style={[styles.permissionText, { color: colors.text }]}>
-            {t('cameraPermission')}
-          </FixedText>
-          <Button onPress={() => void requestPermission()} testID="scan-grant">
-            {t('grantCamera')}
-          </Button>
-        </View>
-      </Screen>
+  useEffect(() => {
+    if (Camera) return;
+    let alive = true;
+    loadCamera().then(
+      (component) => {
+        if (alive) setCamera(() => component);
+      },
+      () => {
+        if (alive) setFailed(true);
+      },
     );
-  }
+    return () => {
+      alive = false;
+    };
+  }, [Camera, attempt]);
 
+  if (Camera) return <Camera />;
   return (
-    <View style={styles.camera}>
-      <CameraView
-        style={StyleSheet.absoluteFill}
-        facing="back"
-        barcodeScannerSettings={{ barcodeTypes: ['qr'] }}
-        onBarcodeScanned={(result) => void onScanned(result)}
-      />
-      <View style={styles.overlay} pointerEvents="none">
-        <View style={styles.frame} />
-        <FixedText style={styles.overlayText}>{busy ? t('connecting') : t('scanHint')}</FixedText>
-        {error ? <FixedText style={styles.overlayError}>{error}</FixedText> : null}
-      </View>
-    </View>
+    <Screen>
+      {failed ? (
+        <ErrorState
+          testID="scan-load-failed"
+          message={t('cameraLoadFailed')}
+          retryLabel={tc('actions.retry')}
+          onRetry={() => {
+            setFailed(false);
+            setAttempt((n) => n + 1);
+          }}
+        />
+      ) : (
+        <Loading label={tc('state.loading')} />
+      )}
+    </Screen>
   );
 }
-
-const styles = StyleSheet.create({
-  permission: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: Spacing.lg },
-  permissionText: { fontSize: FontSize.md, textAlign: 'center' },
-  camera: { flex: 1, backgroundColor: '#000000' },
-  overlay: {
-    ...StyleSheet.absoluteFill,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: Spacing.xl,
-  },
-  frame: {
-    width: 230,
-    height: 230,
-    borderRadius: 18,
-    borderWidth: 3,
-    borderColor: 'rgba(255, 255, 255, 0.92)',
-  },
-  overlayText: {
-    color: '#ffffff',
-    fontSize: FontSize.sm,
-    textAlign: 'center',
-    marginTop: Spacing.xl,
-  },
-  overlayError: {
-    color: '#ff9a9a',
-    fontSize: FontSize.sm,
-    textAlign: 'center',
-    marginTop: Spacing.sm,
-  },
-});

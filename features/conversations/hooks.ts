@@ -84,6 +84,76 @@ export function mergeConversationPages(
   });
 }
 
+function sameRecord(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  try {
+    return JSON.stringify(a) === JSON.stringify(b);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * `next` with each record that did not change since `previous` kept as the same object, so that
+ * rows drawn from it are not drawn again after a reload. Records of pages already seen are the
+ * same objects anyway: only reloaded pages are compared.
+ */
+export function keepUnchangedConversations(
+  next: Conversation[],
+  previous: readonly Conversation[],
+): Conversation[] {
+  if (previous.length === 0) return next;
+  const before = new Map<string, Conversation>();
+  for (const item of previous) before.set(item.conversation_id, item);
+  for (let i = 0; i < next.length; i += 1) {
+    const old = before.get(next[i].conversation_id);
+    if (old !== undefined && old !== next[i] && sameRecord(old, next[i])) next[i] = old;
+  }
+  return next;
+}
+
+function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i += 1) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** `next` with each group whose fields and rows did not change kept as the same object. */
+export function keepUnchangedGroups(
+  next: ConversationGroup[],
+  previous: readonly ConversationGroup[],
+): ConversationGroup[] {
+  if (previous.length === 0) return next;
+  const before = new Map(previous.map((group) => [group.key, group]));
+  return next.map((group) => {
+    const old = before.get(group.key);
+    return old !== undefined &&
+      old.path === group.path &&
+      old.displayName === group.displayName &&
+      old.isDefault === group.isDefault &&
+      old.activityAt === group.activityAt &&
+      sameItems(old.items, group.items)
+      ? old
+      : group;
+  });
+}
+
+/** What the list handed out last, so that unchanged records and groups keep their identity. */
+class ListMemory {
+  private lastItems: Conversation[] = [];
+  private lastGroups: ConversationGroup[] = [];
+
+  items(next: Conversation[]): Conversation[] {
+    this.lastItems = keepUnchangedConversations(next, this.lastItems);
+    return this.lastItems;
+  }
+
+  groups(next: ConversationGroup[]): ConversationGroup[] {
+    this.lastGroups = keepUnchangedGroups(next, this.lastGroups);
+    return this.lastGroups;
+  }
+}
+
 export function useConversationList(): ConversationList {
   const connection = useConnection();
   const connected = connection.phase === 'connected';
@@ -94,7 +164,9 @@ export function useConversationList(): ConversationList {
     [connected, pageKey],
   );
   const { data, error, size, setSize, mutate, isLoading, isValidating } =
-    useSWRInfinite<ConversationPage>(getKey, { revalidateFirstPage: true });
+    // A further page asks for that page alone; reloads (events, writes, pull to refresh) ask
+    // for every loaded page through `mutate`.
+    useSWRInfinite<ConversationPage>(getKey, { revalidateFirstPage: false });
 
   const [marks, setMarks] = useState<ReadonlyMap<string, boolean>>(new Map());
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -134,8 +206,9 @@ export function useConversationList(): ConversationList {
     if (mark(payload, false)) reloadSoon();
   });
 
-  const items = useMemo(() => mergeConversationPages(data ?? []), [data]);
-  const groups = useMemo(() => buildConversationGroups(items), [items]);
+  const [memory] = useState(() => new ListMemory());
+  const items = useMemo(() => memory.items(mergeConversationPages(data ?? [])), [data, memory]);
+  const groups = useMemo(() => memory.groups(buildConversationGroups(items)), [items, memory]);
   const lastPage = data && data.length > 0 ? data[data.length - 1] : undefined;
   const allArrived = data !== undefined && data.length >= size;
 

@@ -25,6 +25,7 @@ export default {
   setupHint: 'This is a fresh server — claim the admin account',
   cameraPermission: 'Camera permission is required to scan',
   grantCamera: 'Grant camera access',
+  cameraLoadFailed: "The camera couldn't be loaded",
   openSettings: 'Open settings',
   pasteLink: 'Paste connection link',
   pasteLinkHint: 'You can also paste the URL encoded in the QR code',

@@ -26,6 +26,7 @@ export default {
   setupHint: '这是一台全新的服务端，请创建管理员账号',
   cameraPermission: '需要相机权限才能扫码',
   grantCamera: '授权相机',
+  cameraLoadFailed: '相机加载失败',
   openSettings: '打开设置',
   pasteLink: '粘贴连接链接',
   pasteLinkHint: '也可以直接粘贴二维码对应的链接',

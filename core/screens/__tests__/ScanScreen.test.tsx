@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as auth from '@/core/auth';
 import { ApiError } from '@/core/errors';
 import ScanScreen from '@/core/screens/ScanScreen';
+import { loadScanCamera } from '@/core/screens/loadScanCamera';
 import i18n, { i18nReady } from '@/i18n';
 import { toastStore } from '@/ui/toast';
 
@@ -28,6 +29,13 @@ jest.mock('expo-camera', () => ({
   },
 }));
 
+jest.mock('@/core/screens/loadScanCamera', () => ({
+  loadScanCamera: jest.fn(() =>
+    Promise.resolve(jest.requireActual('@/core/screens/ScanCamera').default),
+  ),
+}));
+const loadCamera = loadScanCamera as jest.MockedFunction<typeof loadScanCamera>;
+
 jest.mock('@/core/auth', () => ({ redeemConnectionPayload: jest.fn() }));
 const redeem = auth.redeemConnectionPayload as jest.MockedFunction<
   typeof auth.redeemConnectionPayload
@@ -46,24 +54,49 @@ beforeEach(() => {
   mockCamera.granted = true;
 });
 
+/** Renders the screen and lets its camera module, loaded when the screen opens, arrive. */
+async function renderScan() {
+  render(<ScanScreen />);
+  await act(async () => {});
+}
+
 async function scan(text: string) {
   await act(async () => mockCamera.report({ data: text }));
 }
 
+// First in the file: once loaded, the camera module is kept and the screen shows it at once.
+test('the camera loads with the screen: a loading view first, a failed load can be retried', async () => {
+  let fail: (failure: unknown) => void = () => {};
+  loadCamera.mockImplementationOnce(() => new Promise((_, reject) => (fail = reject)));
+  render(<ScanScreen />);
+  expect(screen.getByText('Loading…')).toBeTruthy();
+  expect(screen.queryByTestId('scan-grant')).toBeNull();
+
+  await act(async () => fail(new Error('chunk failed')));
+  expect(screen.getByText(t('cameraLoadFailed'))).toBeTruthy();
+  fireEvent.press(screen.getByTestId('scan-load-failed-retry'));
+  await act(async () => {});
+  expect(screen.getByText(t('scanHint'))).toBeTruthy();
+  expect(loadCamera).toHaveBeenCalledTimes(2);
+});
+
 test.each([
   ['unknown', null],
   ['refused', false],
-])('without a granted permission (%s) only the grant view shows, and it asks', (_, granted) => {
-  mockCamera.granted = granted;
-  render(<ScanScreen />);
-  expect(screen.getByText(t('cameraPermission'))).toBeTruthy();
-  fireEvent.press(screen.getByTestId('scan-grant'));
-  expect(mockCamera.request).toHaveBeenCalledTimes(1);
-});
+])(
+  'without a granted permission (%s) only the grant view shows, and it asks',
+  async (_, granted) => {
+    mockCamera.granted = granted;
+    await renderScan();
+    expect(screen.getByText(t('cameraPermission'))).toBeTruthy();
+    fireEvent.press(screen.getByTestId('scan-grant'));
+    expect(mockCamera.request).toHaveBeenCalledTimes(1);
+  },
+);
 
 test('a code that is no pairing payload says so and scanning goes on', async () => {
   redeem.mockResolvedValue({ user_id: 'u1', username: 'admin' });
-  render(<ScanScreen />);
+  await renderScan();
   await scan('https://example.com/menu');
   expect(screen.getByText(t('qrInvalid'))).toBeTruthy();
   expect(redeem).not.toHaveBeenCalled();
@@ -77,7 +110,7 @@ test('a code that is no pairing payload says so and scanning goes on', async () 
 test('reports while a sign-in runs are dropped; after a failure the same code tries again', async () => {
   let fail: (failure: unknown) => void = () => {};
   redeem.mockImplementationOnce(() => new Promise((_, reject) => (fail = reject)));
-  render(<ScanScreen />);
+  await renderScan();
   await scan(QR);
   expect(screen.getByText(t('connecting'))).toBeTruthy();
   await scan(QR);

@@ -155,3 +155,45 @@ test.each([
   );
   expect(result.current.isLoadingMore).toBe(false);
 });
+
+describe('paging cost', () => {
+  beforeEach(() => {
+    pages = {
+      [FIRST]: { items: [conv('c9'), conv('c8')], has_more: true },
+      [after('c8')]: { items: [conv('c7'), conv('c6')], has_more: true },
+      [after('c6')]: { items: [conv('c5')], has_more: false },
+    };
+  });
+
+  test('"load more" asks for the next page alone, also after a reload of every page', async () => {
+    const { result } = await openList();
+    const firstRecords = result.current.items;
+    reads = [];
+    act(() => result.current.loadMore());
+    await waitFor(() => expect(result.current.items).toHaveLength(4));
+    expect(reads).toEqual([after('c8')]);
+    // The records already shown stay the same objects.
+    expect(result.current.items[0]).toBe(firstRecords[0]);
+
+    // A list event reloads every loaded page; unchanged records keep their identity.
+    pages[after('c8')] = { items: [conv('c7', { name: 'renamed' }), conv('c6')], has_more: true };
+    const shown = result.current.items;
+    reads = [];
+    emitTopic('conversation.listChanged', {});
+    await waitFor(() => expect(result.current.items[2].name).toBe('renamed'));
+    expect(reads).toEqual([FIRST, after('c8')]);
+    expect(result.current.items[0]).toBe(shown[0]);
+    expect(result.current.items[3]).toBe(shown[3]);
+    expect(result.current.items[2]).not.toBe(shown[2]);
+    const groups = result.current.groups;
+
+    reads = [];
+    act(() => result.current.loadMore());
+    await waitFor(() => expect(result.current.items).toHaveLength(5));
+    expect(reads).toEqual([after('c6')]);
+    expect(result.current.hasMore).toBe(false);
+    // The group that gained a row is a new object; its records are the same ones.
+    expect(result.current.groups[0]).not.toBe(groups[0]);
+    expect(result.current.groups[0].items.slice(0, 4)).toEqual(groups[0].items);
+  });
+});

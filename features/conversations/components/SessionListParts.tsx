@@ -15,11 +15,20 @@ import { conversationSubtitle, conversationTitle } from './sessionListRows';
 export interface ProjectSectionProps {
   group: ConversationGroup;
   collapsed: boolean;
-  onToggle(): void;
-  onCreate?: () => void;
+  /** Called with the group's key. */
+  onToggle(key: string): void;
+  /** Called with the group; a project group shows its "new session here" button when given. */
+  onCreate?: (group: ConversationGroup) => void;
 }
 
-function ProjectSectionView({ group, collapsed, onToggle, onCreate }: ProjectSectionProps) {
+function ProjectSectionView({
+  group,
+  collapsed,
+  onToggle: toggleGroup,
+  onCreate: createInGroup,
+}: ProjectSectionProps) {
+  const onToggle = () => toggleGroup(group.key);
+  const onCreate = createInGroup ? () => createInGroup(group) : undefined;
   const { t } = useTranslation('sessions');
   const { colors } = useTheme();
   const count = group.items.length;
@@ -105,11 +114,16 @@ export const ProjectSection = memo(ProjectSectionView);
 export interface SessionRowProps {
   conversation: Conversation;
   generating: boolean;
-  onPress(): void;
-  onLongPress(): void;
+  /** Called with the conversation's id. */
+  onOpen(conversationId: string): void;
+  /** Called with the conversation. */
+  onActions(conversation: Conversation): void;
 }
 
-function SessionRowView({ conversation, generating, onPress, onLongPress }: SessionRowProps) {
+/** One conversation of the list; drawn again only when its record or its props change. */
+function SessionRowView({ conversation, generating, onOpen, onActions }: SessionRowProps) {
+  const onPress = () => onOpen(conversation.conversation_id);
+  const onLongPress = () => onActions(conversation);
   const { t } = useTranslation('sessions');
   const { t: tc } = useTranslation('common');
   const { colors } = useTheme();

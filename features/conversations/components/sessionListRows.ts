@@ -8,17 +8,33 @@ export type DisplayRow =
  * The list's rows: no header at all when the default group is the only one; otherwise a header
  * per group, with a project group's rows left out while it is collapsed.
  */
+/** Rows made before, by the group or record they show: the same record gives the same row. */
+export type DisplayRowCache = WeakMap<object, DisplayRow>;
+
 export function buildDisplayRows(
   groups: readonly ConversationGroup[],
   collapsed: ReadonlyMap<string, boolean>,
+  cache?: DisplayRowCache,
 ): DisplayRow[] {
   const rows: DisplayRow[] = [];
   const onlyDefault = groups.length === 1 && groups[0].isDefault;
   for (const group of groups) {
-    if (!onlyDefault) rows.push({ kind: 'header', id: 'group:' + group.key, group });
+    if (!onlyDefault) {
+      let header = cache?.get(group);
+      if (header === undefined) {
+        header = { kind: 'header', id: 'group:' + group.key, group };
+        cache?.set(group, header);
+      }
+      rows.push(header);
+    }
     if (!group.isDefault && collapsed.get(group.key) === true) continue;
     for (const conversation of group.items) {
-      rows.push({ kind: 'conversation', id: conversation.conversation_id, conversation });
+      let row = cache?.get(conversation);
+      if (row === undefined) {
+        row = { kind: 'conversation', id: conversation.conversation_id, conversation };
+        cache?.set(conversation, row);
+      }
+      rows.push(row);
     }
   }
   return rows;

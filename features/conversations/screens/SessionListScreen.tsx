@@ -13,8 +13,13 @@ import { FontSize, Radius, Spacing, useTheme } from '@/ui/theme';
 
 import { SessionActions } from '../components/SessionActions';
 import { ProjectSection, SearchButton, SessionRow } from '../components/SessionListParts';
-import { buildDisplayRows, listFooter, type DisplayRow } from '../components/sessionListRows';
-import type { Conversation } from '../types';
+import {
+  buildDisplayRows,
+  listFooter,
+  type DisplayRow,
+  type DisplayRowCache,
+} from '../components/sessionListRows';
+import type { Conversation, ConversationGroup } from '../types';
 import { useCollapsedWorkpaths, useConversationList } from '../hooks';
 import { pushConversation, pushNewProject } from '../navigation';
 import { useConversationWrites } from '../writes';
@@ -23,6 +28,10 @@ export const SLOW_LOAD_MS = 12000;
 
 function openNewProject(path?: string) {
   pushNewProject(path);
+}
+
+function openNewProjectIn(group: ConversationGroup) {
+  pushNewProject(group.path ?? group.key);
 }
 
 function openConversation(id: string) {
@@ -92,7 +101,11 @@ export default function SessionListScreen() {
     });
   }, [navigation, creating, create, colors.primary, t]);
 
-  const rows = useMemo(() => buildDisplayRows(list.groups, collapsed), [list.groups, collapsed]);
+  const [rowCache] = useState<DisplayRowCache>(() => new WeakMap());
+  const rows = useMemo(
+    () => buildDisplayRows(list.groups, collapsed, rowCache),
+    [list.groups, collapsed, rowCache],
+  );
 
   const runAction = useCallback(
     async (operation: () => Promise<void>, success: string) => {
@@ -138,8 +151,8 @@ export default function SessionListScreen() {
           <ProjectSection
             group={group}
             collapsed={collapsed.get(group.key) === true}
-            onToggle={() => toggle(group.key)}
-            onCreate={group.isDefault ? undefined : () => openNewProject(group.path ?? group.key)}
+            onToggle={toggle}
+            onCreate={group.isDefault ? undefined : openNewProjectIn}
           />
         );
       }
@@ -148,8 +161,8 @@ export default function SessionListScreen() {
         <SessionRow
           conversation={conversation}
           generating={isGenerating(conversation.conversation_id)}
-          onPress={() => openConversation(conversation.conversation_id)}
-          onLongPress={() => setSelected(conversation)}
+          onOpen={openConversation}
+          onActions={setSelected}
         />
       );
     },

@@ -1,1 +1,1 @@
-export { default } from '@/features/customer-service/screens/CustomerServiceScreen';
+export { LazyCustomerServiceScreen as default } from '@/features/customer-service/screens/lazy';

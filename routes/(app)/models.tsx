@@ -1,1 +1,1 @@
-export { default } from '@/features/models/screens/ModelsScreen';
+export { LazyModelsScreen as default } from '@/features/models/screens/lazy';

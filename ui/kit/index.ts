@@ -13,6 +13,7 @@ export { FullScreenModal } from './FullScreenModal';
 export type { FullScreenModalProps } from './FullScreenModal';
 export { ListRow } from './ListRow';
 export { Loading } from './Loading';
+export { lazyScreen } from './lazyScreen';
 export { PromptDialog } from './PromptDialog';
 export type { PromptDialogProps } from './PromptDialog';
 export { Screen } from './Screen';

@@ -1,1 +1,1 @@
-export { default } from '@/features/customer-service/screens/CsAgentDetailScreen';
+export { LazyCsAgentDetailScreen as default } from '@/features/customer-service/screens/lazy';

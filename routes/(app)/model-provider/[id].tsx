@@ -1,1 +1,1 @@
-export { default } from '@/features/models/screens/ProviderDetailScreen';
+export { LazyProviderDetailScreen as default } from '@/features/models/screens/lazy';

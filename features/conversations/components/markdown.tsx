@@ -4,6 +4,7 @@ import {
   isValidElement,
   memo,
   useMemo,
+  useState,
   type ReactElement,
   type ReactNode,
 } from 'react';
@@ -17,11 +18,17 @@ import {
 } from 'react-native';
 
 import { FixedText } from '@/ui/kit';
-import { Renderer, useMarkdown, type MarkedStyles } from 'react-native-marked';
+import {
+  Renderer,
+  useMarkdown,
+  type MarkedStyles,
+  type useMarkdownHookOptions,
+} from 'react-native-marked';
 
 import { FontSize, Fonts, type ColorTable } from '@/ui/theme';
 
-import { splitMarkdown } from '../markdownLimits';
+import { lexMarkdownBlocks, type MarkdownBlocks } from '../markdownBlocks';
+import { createMarkdownSplitter } from '../markdownLimits';
 import { openExternal } from './openLink';
 import { SideScroll } from './SideScroll';
 
@@ -166,7 +173,8 @@ export function markdownStyles(palette: ColorTable, role: MarkdownRole): MarkedS
 /**
  * Message markdown: links open through the system only when safe, images are shown as links
  * (nothing is fetched), raw HTML stays literal text. Element keys are handed out afresh for
- * every parse, so a growing streamed reply updates its elements instead of remounting them.
+ * every parse of a block, so a growing streamed block updates its elements instead of
+ * remounting them.
  */
 class MessageRenderer extends Renderer {
   private counter = 0;
@@ -300,6 +308,20 @@ export interface MessageMarkdownProps {
   role: MarkdownRole;
 }
 
+interface BlockProps {
+  value: string;
+  renderer: MessageRenderer;
+  options: useMarkdownHookOptions;
+}
+
+/** One block of a message (or a whole message); read again only when its own text changes. */
+const MarkdownBlock = memo(function MarkdownBlock({ value, renderer, options }: BlockProps) {
+  // Keys count from one in every block, so a growing block updates its elements in place.
+  renderer.resetKeys();
+  const elements = useMarkdown(value, options);
+  return <>{elements}</>;
+});
+
 function MessageMarkdownView({ value, palette, role }: MessageMarkdownProps) {
   const look = markdownStyles(palette, role);
   const renderer = useMemo(() => {
@@ -308,14 +330,23 @@ function MessageMarkdownView({ value, palette, role }: MessageMarkdownProps) {
     r.headerFill = tableHeaderFill.get(look);
     return r;
   }, [look]);
-  renderer.resetKeys();
   const options = useMemo(() => ({ styles: look, renderer }), [look, renderer]);
-  // What goes beyond the markdown reader's safe limits is shown as it is.
-  const { markdown, plain } = useMemo(() => splitMarkdown(value), [value]);
-  const elements = useMarkdown(markdown, options);
+  // What goes beyond the markdown reader's safe limits is shown as it is. A streamed reply
+  // grows: the lines and blocks read before are kept and only its tail is read again.
+  const [reader] = useState(createReader);
+  const { markdown, plain } = useMemo(() => reader.split(value), [reader, value]);
+  const blocks = useMemo(() => reader.blocks(markdown), [reader, markdown]);
   return (
     <View testID="message-markdown">
-      {elements}
+      {blocks.reusable ? (
+        blocks.tokens.map((token, index) =>
+          token.type === 'space' || token.type === 'def' ? null : (
+            <MarkdownBlock key={index} value={token.raw} renderer={renderer} options={options} />
+          ),
+        )
+      ) : (
+        <MarkdownBlock value={markdown} renderer={renderer} options={options} />
+      )}
       {plain !== '' ? (
         <FixedText testID="message-plain" style={look.text}>
           {plain}
@@ -323,6 +354,19 @@ function MessageMarkdownView({ value, palette, role }: MessageMarkdownProps) {
       ) : null}
     </View>
   );
+}
+
+/** The split and the blocks of one message's text, each continued from the one before. */
+function createReader() {
+  const split = createMarkdownSplitter();
+  let last: MarkdownBlocks | undefined;
+  return {
+    split,
+    blocks(markdown: string): MarkdownBlocks {
+      last = lexMarkdownBlocks(markdown, last);
+      return last;
+    },
+  };
 }
 
 export const MessageMarkdown = memo(MessageMarkdownView);

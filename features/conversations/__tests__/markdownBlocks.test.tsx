@@ -77,24 +77,6 @@ describe('lexMarkdownBlocks', () => {
     );
   });
 
-  test('each block read on its own gives the same block, as each is drawn on its own', () => {
-    fc.assert(
-      fc.property(
-        fc.array(piece, { maxLength: 30 }).map((parts) => parts.join('')),
-        (text) => {
-          const blocks = lexMarkdownBlocks(text);
-          if (!blocks.reusable) return;
-          for (const token of blocks.tokens) {
-            if (token.type === 'space') continue;
-            const alone = MarkedLexer(token.raw, { gfm: true }).filter((t) => t.type !== 'space');
-            expect(JSON.stringify(alone)).toBe(JSON.stringify([token]));
-          }
-        },
-      ),
-      { numRuns: 400 },
-    );
-  });
-
   test('a reply streamed in small deltas matches a whole read and keeps its finished blocks', () => {
     const text = markdownReply().slice(0, 4000);
     let blocks: MarkdownBlocks | undefined;

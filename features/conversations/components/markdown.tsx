@@ -22,12 +22,14 @@ import {
   Renderer,
   useMarkdown,
   type MarkedStyles,
+  type Token,
   type useMarkdownHookOptions,
 } from 'react-native-marked';
 
 import { FontSize, Fonts, type ColorTable } from '@/ui/theme';
 
 import { lexMarkdownBlocks, type MarkdownBlocks } from '../markdownBlocks';
+import { createBlockParser } from './markedParts';
 import { createMarkdownSplitter } from '../markdownLimits';
 import { openExternal } from './openLink';
 import { SideScroll } from './SideScroll';
@@ -309,18 +311,35 @@ export interface MessageMarkdownProps {
 }
 
 interface BlockProps {
+  token: Token;
+  renderer: MessageRenderer;
+  parser: ReturnType<typeof createBlockParser>;
+}
+
+/** One block of a message; parsed again only when its own token changes. */
+const MarkdownBlock = memo(function MarkdownBlock({ token, renderer, parser }: BlockProps) {
+  const elements = useMemo(() => {
+    // Keys count from one in every block, so a growing block updates its elements in place.
+    renderer.resetKeys();
+    return parser.parse([token]);
+  }, [token, renderer, parser]);
+  return <>{elements}</>;
+});
+
+/** A whole message read at once (one whose blocks depend on each other, such as link definitions). */
+function WholeMarkdown({
+  value,
+  renderer,
+  options,
+}: {
   value: string;
   renderer: MessageRenderer;
   options: useMarkdownHookOptions;
-}
-
-/** One block of a message (or a whole message); read again only when its own text changes. */
-const MarkdownBlock = memo(function MarkdownBlock({ value, renderer, options }: BlockProps) {
-  // Keys count from one in every block, so a growing block updates its elements in place.
+}) {
   renderer.resetKeys();
   const elements = useMarkdown(value, options);
   return <>{elements}</>;
-});
+}
 
 function MessageMarkdownView({ value, palette, role }: MessageMarkdownProps) {
   const look = markdownStyles(palette, role);
@@ -331,6 +350,7 @@ function MessageMarkdownView({ value, palette, role }: MessageMarkdownProps) {
     return r;
   }, [look]);
   const options = useMemo(() => ({ styles: look, renderer }), [look, renderer]);
+  const parser = useMemo(() => createBlockParser(look, renderer), [look, renderer]);
   // What goes beyond the markdown reader's safe limits is shown as it is. A streamed reply
   // grows: the lines and blocks read before are kept and only its tail is read again.
   const [reader] = useState(createReader);
@@ -341,11 +361,11 @@ function MessageMarkdownView({ value, palette, role }: MessageMarkdownProps) {
       {blocks.reusable ? (
         blocks.tokens.map((token, index) =>
           token.type === 'space' || token.type === 'def' ? null : (
-            <MarkdownBlock key={index} value={token.raw} renderer={renderer} options={options} />
+            <MarkdownBlock key={index} token={token} renderer={renderer} parser={parser} />
           ),
         )
       ) : (
-        <MarkdownBlock value={markdown} renderer={renderer} options={options} />
+        <WholeMarkdown value={markdown} renderer={renderer} options={options} />
       )}
       {plain !== '' ? (
         <FixedText testID="message-plain" style={look.text}>

@@ -135,15 +135,15 @@ describe('createMarkdownSplitter', () => {
 describe('MessageMarkdown while a reply streams', () => {
   test('each step draws what a fresh message of the same text draws', () => {
     const text =
-      markdownReply().slice(0, 1500) +
+      markdownReply().slice(0, 6000) +
       '\n| a | b |\n|---|---|\n| 1 | [x](https://example.com) |\n\n> quote\nlazy\n\n[r]: https://e.com\n[r]';
     const palette = Palette.light;
     const live = render(<MessageMarkdown value="" palette={palette} role="assistant" />);
-    for (let end = 40; end < text.length + 40; end += 97) {
+    for (let end = 40; end < text.length + 40; end += 233) {
       const value = text.slice(0, end);
       live.rerender(<MessageMarkdown value={value} palette={palette} role="assistant" />);
       const fresh = render(<MessageMarkdown value={value} palette={palette} role="assistant" />);
-      expect(live.toJSON()).toEqual(fresh.toJSON());
+      expect(JSON.stringify(live.toJSON())).toBe(JSON.stringify(fresh.toJSON()));
       fresh.unmount();
     }
   });

@@ -326,6 +326,43 @@ const MarkdownBlock = memo(function MarkdownBlock({ token, renderer, parser }: B
   return <>{elements}</>;
 });
 
+/** Blocks per group: a long reply compares a few groups per update instead of every block. */
+const GROUP_SIZE = 32;
+
+function groupsOf(tokens: Token[]): Token[][] {
+  const groups: Token[][] = [];
+  for (let i = 0; i < tokens.length; i += GROUP_SIZE) groups.push(tokens.slice(i, i + GROUP_SIZE));
+  return groups;
+}
+
+interface GroupProps {
+  tokens: Token[];
+  renderer: MessageRenderer;
+  parser: ReturnType<typeof createBlockParser>;
+}
+
+function sameGroup(a: GroupProps, b: GroupProps): boolean {
+  return (
+    a.renderer === b.renderer &&
+    a.parser === b.parser &&
+    a.tokens.length === b.tokens.length &&
+    a.tokens.every((token, i) => token === b.tokens[i])
+  );
+}
+
+/** A run of blocks, drawn again only when one of its blocks changed. */
+const BlockGroup = memo(function BlockGroup({ tokens, renderer, parser }: GroupProps) {
+  return (
+    <>
+      {tokens.map((token, index) =>
+        token.type === 'space' || token.type === 'def' ? null : (
+          <MarkdownBlock key={index} token={token} renderer={renderer} parser={parser} />
+        ),
+      )}
+    </>
+  );
+}, sameGroup);
+
 /** A whole message read at once (one whose blocks depend on each other, such as link definitions). */
 function WholeMarkdown({
   value,
@@ -359,11 +396,9 @@ function MessageMarkdownView({ value, palette, role }: MessageMarkdownProps) {
   return (
     <View testID="message-markdown">
       {blocks.reusable ? (
-        blocks.tokens.map((token, index) =>
-          token.type === 'space' || token.type === 'def' ? null : (
-            <MarkdownBlock key={index} token={token} renderer={renderer} parser={parser} />
-          ),
-        )
+        groupsOf(blocks.tokens).map((tokens, index) => (
+          <BlockGroup key={index} tokens={tokens} renderer={renderer} parser={parser} />
+        ))
       ) : (
         <WholeMarkdown value={markdown} renderer={renderer} options={options} />
       )}

@@ -4,7 +4,8 @@ import {
   useLayoutEffect,
   useMemo,
   useState,
-  useSyncExternalStore,
+  startTransition,
+  useEffect,
   type ReactElement,
   type RefObject,
 } from 'react';
@@ -12,7 +13,7 @@ import { FlatList, Platform, StyleSheet, View, type RefreshControlProps } from '
 
 import { Spacing } from '@/ui/theme';
 
-import type { TranscriptSource } from '../types';
+import type { ChatMessage, TranscriptSource } from '../types';
 import { MessageRow } from './MessageRow';
 import { TypingIndicator } from './TypingIndicator';
 import { createTranscriptCache, type TranscriptRow } from './transcript';
@@ -24,6 +25,22 @@ export interface TranscriptProps {
   footer: ReactElement | null;
   refreshControl: ReactElement<RefreshControlProps>;
   onEndReached: () => void;
+}
+
+/**
+ * The source's rows, followed as a transition: drawing a delta yields to input and painting
+ * instead of holding the main thread, and a newer delta replaces one not drawn yet.
+ */
+function useFollowedMessages(source: TranscriptSource): ChatMessage[] {
+  const [followed, setFollowed] = useState(() => ({ source, messages: source.getMessages() }));
+  useEffect(() => {
+    const follow = () =>
+      startTransition(() => setFollowed({ source, messages: source.getMessages() }));
+    follow();
+    return source.subscribe(follow);
+  }, [source]);
+  // A new source (a page fetched again) is read at once rather than a frame late.
+  return followed.source === source ? followed.messages : source.getMessages();
 }
 
 const renderItem = ({ item }: { item: TranscriptRow }) => <MessageRow row={item} />;
@@ -40,7 +57,7 @@ function TranscriptView({
   refreshControl,
   onEndReached,
 }: TranscriptProps) {
-  const messages = useSyncExternalStore(source.subscribe, source.getMessages, source.getMessages);
+  const messages = useFollowedMessages(source);
 
   // Rows whose message and stamp are unchanged keep their object, so their views stay put.
   const [rowCache] = useState(createTranscriptCache);

@@ -62,19 +62,46 @@ function lineIsSafe(line: string): boolean {
 
 /** Splits a message where it first goes beyond the limits above. */
 export function splitMarkdown(value: string): MarkdownSplit {
+  return scanSplit(value, 0).split;
+}
+
+/**
+ * `splitMarkdown` from `start` on, the lines before it being known to be safe and complete;
+ * also where the complete safe lines end, for the next scan of a longer text.
+ */
+function scanSplit(value: string, start: number): { split: MarkdownSplit; settled: number } {
   const head = value.length > MAX_MARKDOWN_CHARS ? value.slice(0, MAX_MARKDOWN_CHARS) : value;
-  let offset = 0;
+  let offset = start;
+  let settled = start;
   while (offset < head.length) {
     const end = head.indexOf('\n', offset);
     const stop = end < 0 ? head.length : end;
     if (!lineIsSafe(head.slice(offset, stop))) {
-      return { markdown: value.slice(0, offset), plain: value.slice(offset) };
+      return { split: { markdown: value.slice(0, offset), plain: value.slice(offset) }, settled };
     }
     offset = stop + 1;
+    // Only a line with its end can no longer change; the last one may still grow.
+    if (end >= 0) settled = offset;
   }
-  if (head.length === value.length) return { markdown: value, plain: '' };
+  if (head.length === value.length) return { split: { markdown: value, plain: '' }, settled };
   // Cut at a line end where there is one, so a block is not split mid-line.
   const lastBreak = head.lastIndexOf('\n');
   const cut = lastBreak > 0 ? lastBreak + 1 : head.length;
-  return { markdown: value.slice(0, cut), plain: value.slice(cut) };
+  return { split: { markdown: value.slice(0, cut), plain: value.slice(cut) }, settled };
+}
+
+/**
+ * `splitMarkdown` for a text that grows, as a streamed reply does: the lines already found safe
+ * are not checked again while each text continues the one before.
+ */
+export function createMarkdownSplitter(): (value: string) => MarkdownSplit {
+  let previous = '';
+  let settled = 0;
+  return (value) => {
+    const start = value.startsWith(previous) ? settled : 0;
+    const result = scanSplit(value, start);
+    previous = value;
+    settled = result.settled;
+    return result.split;
+  };
 }

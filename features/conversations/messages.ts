@@ -405,6 +405,49 @@ export function convertStored(
   return row;
 }
 
+/** The stored rows of a transcript in order, with the keys that live rows are checked against. */
+export interface StoredPart {
+  rows: ChatMessage[];
+  keys: ReadonlySet<string>;
+}
+
+export function storedTranscript(
+  cache: StoredRowCache,
+  stored: readonly StoredMessage[],
+): StoredPart {
+  if (cache.entries.size > STORED_CACHE_LIMIT) cache.entries.clear();
+  const seen = new Set<string>();
+  const keys = new Set<string>();
+  const rows: ChatMessage[] = [];
+  for (const message of stored) {
+    if (!isRecord(message) || seen.has(message.message_id)) continue;
+    seen.add(message.message_id);
+    const row = convertStored(cache, message);
+    if (!row) continue;
+    rows.push(row);
+    if (row.msgId) keys.add(dedupeKey(row.msgId, row.type));
+  }
+  rows.sort(compareMessages);
+  return { rows, keys };
+}
+
+/**
+ * The stored rows joined with the live ones that are not stored yet, in transcript order. Live
+ * rows usually come after every stored one and in order, which needs no sorting.
+ */
+export function joinLive(stored: StoredPart, live: readonly ChatMessage[]): ChatMessage[] {
+  const fresh = live.filter(
+    (row) => !(row.msgId && stored.keys.has(dedupeKey(row.msgId, row.type))),
+  );
+  if (fresh.length === 0) return stored.rows.slice();
+  const rows = stored.rows.concat(fresh);
+  const from = Math.max(1, stored.rows.length);
+  for (let i = from; i < rows.length; i++) {
+    if (compareMessages(rows[i - 1], rows[i]) > 0) return rows.sort(compareMessages);
+  }
+  return rows;
+}
+
 /**
  * The transcript: stored rows (older pages, then the newest page; first of each `message_id`),
  * then the live rows whose stored form is not loaded yet, all in transcript order.
@@ -414,21 +457,5 @@ export function assembleTranscript(
   stored: readonly StoredMessage[],
   live: readonly ChatMessage[],
 ): ChatMessage[] {
-  if (cache.entries.size > STORED_CACHE_LIMIT) cache.entries.clear();
-  const seen = new Set<string>();
-  const storedKeys = new Set<string>();
-  const rows: ChatMessage[] = [];
-  for (const message of stored) {
-    if (!isRecord(message) || seen.has(message.message_id)) continue;
-    seen.add(message.message_id);
-    const row = convertStored(cache, message);
-    if (!row) continue;
-    rows.push(row);
-    if (row.msgId) storedKeys.add(dedupeKey(row.msgId, row.type));
-  }
-  for (const row of live) {
-    if (row.msgId && storedKeys.has(dedupeKey(row.msgId, row.type))) continue;
-    rows.push(row);
-  }
-  return rows.sort(compareMessages);
+  return joinLive(storedTranscript(cache, stored), live);
 }

@@ -133,8 +133,19 @@ export interface TurnEvent {
 }
 
 /** State of one open conversation (`useChatSession`). */
+/** What a transcript needs of its session: its rows, and a way to hear of new ones. */
+export interface TranscriptSource {
+  subscribe(listener: () => void): () => void;
+  /** The rows oldest first; the same array until they change. */
+  getMessages(): ChatMessage[];
+  /** Called by the transcript once a commit has been drawn; paces the next ones. */
+  committed(): void;
+}
+
 export interface ChatSession {
   messages: ChatMessage[];
+  /** The rows for a transcript that follows them on its own, without its screen. */
+  transcript: TranscriptSource;
   isLoading: boolean;
   error: unknown;
   isRefreshing: boolean;

@@ -25,8 +25,11 @@ import {
 import { buildMessageContent } from './attachments';
 import {
   EMPTY_LIVE,
-  assembleTranscript,
   createStoredRowCache,
+  joinLive,
+  liveLength,
+  storedTranscript,
+  type StoredPart,
   dedupeKey,
   foldStreamFrame,
   liveFromArray,
@@ -40,6 +43,7 @@ import type {
   MessagePage,
   StoredMessage,
   StreamFrame,
+  TranscriptSource,
 } from './types';
 
 export const REFRESH_AFTER_TURN_MS = 400;
@@ -107,10 +111,44 @@ function editLive(
   return next === undefined ? live : liveFromArray(next);
 }
 
+/**
+ * The state fields the screen around the transcript reads. A live delta changes none of them,
+ * so the screen does not draw again while a reply streams; only the transcript follows.
+ */
+function screenKey(state: SessionState): string {
+  return [
+    state.id ?? '',
+    state.streaming,
+    state.override,
+    state.isLoadingOlder,
+    state.isRefreshing,
+    state.older.hasMore,
+    state.older.rows.length,
+    liveLength(state.live) > 0,
+  ].join('|');
+}
+
+type MessageInputs = {
+  pageItems: readonly StoredMessage[] | undefined;
+  olderRows: readonly StoredMessage[];
+  live: LiveRows;
+};
+
 /** The session's mutable state with a version that subscribers render from. */
 function createSessionStore() {
   const listeners = new Set<() => void>();
+  const pacer = createCommitPacer();
   let version = 0;
+  let screenVersion = 0;
+  let lastScreenKey = '';
+  let assembled: (MessageInputs & { rows: ChatMessage[] }) | undefined;
+  let storedPart:
+    | {
+        pageItems: MessageInputs['pageItems'];
+        olderRows: MessageInputs['olderRows'];
+        rows: StoredPart;
+      }
+    | undefined;
   const store = {
     state: freshState(undefined, 0),
     cache: createStoredRowCache(),
@@ -121,8 +159,16 @@ function createSessionStore() {
       };
     },
     version: () => version,
+    /** Changes only when a field the screen around the transcript reads changes. */
+    screenVersion: () => screenVersion,
     changed() {
       version += 1;
+      const key = screenKey(store.state);
+      if (key !== lastScreenKey) {
+        lastScreenKey = key;
+        screenVersion += 1;
+      }
+      pacer.flushed();
       for (const listener of [...listeners]) listener();
     },
     /** The current state, for handlers that run after render. */
@@ -131,9 +177,90 @@ function createSessionStore() {
     },
     reset(id: string | undefined) {
       store.state = freshState(id, store.state.generation + 1);
+      lastScreenKey = screenKey(store.state);
     },
+    /** The transcript for these inputs; the same array while they are the same. */
+    messagesFor(pageItems: readonly StoredMessage[] | undefined): ChatMessage[] {
+      const { older, live } = store.state;
+      const olderRows = older.rows;
+      if (
+        assembled &&
+        assembled.pageItems === pageItems &&
+        assembled.olderRows === olderRows &&
+        assembled.live === live
+      ) {
+        return assembled.rows;
+      }
+      if (!storedPart || storedPart.pageItems !== pageItems || storedPart.olderRows !== olderRows) {
+        const stored = Array.isArray(pageItems) ? [...olderRows, ...pageItems] : olderRows;
+        storedPart = { pageItems, olderRows, rows: storedTranscript(store.cache, stored) };
+      }
+      const rows = joinLive(storedPart.rows, liveToArray(live));
+      assembled = { pageItems, olderRows, live, rows };
+      return rows;
+    },
+    pacer,
   };
   return store;
+}
+
+type SessionStore = ReturnType<typeof createSessionStore>;
+
+/** Drawing a delta must never take more than this share of the time between two draws. */
+const COMMIT_SHARE = 0.5;
+/** The longest a live delta waits to be drawn. */
+const MAX_COMMIT_GAP_MS = 200;
+
+/**
+ * Paces live commits by what they cost: the transcript reports when a commit has been drawn,
+ * and the next one waits until the main thread had as long again to itself. A fast device draws
+ * every frame; a slow one gets fewer, larger commits instead of a backlog.
+ */
+interface CommitPacer {
+  flushed(): void;
+  committed(): void;
+  /** How long the next commit should wait from now, in ms. */
+  delay(): number;
+}
+
+function now(): number {
+  return typeof performance !== 'undefined' && typeof performance.now === 'function'
+    ? performance.now()
+    : Date.now();
+}
+
+function createCommitPacer(): CommitPacer {
+  let flushedAt: number | undefined;
+  let cost = 0;
+  let lastFlush = -Infinity;
+  return {
+    flushed() {
+      flushedAt = now();
+      lastFlush = flushedAt;
+    },
+    committed() {
+      if (flushedAt === undefined) return;
+      const spent = now() - flushedAt;
+      flushedAt = undefined;
+      // Smoothed, so one slow commit does not stall the next ones.
+      cost = cost * 0.5 + spent * 0.5;
+    },
+    delay() {
+      const gap = Math.min(MAX_COMMIT_GAP_MS, cost / COMMIT_SHARE);
+      return Math.max(0, lastFlush + gap - now());
+    },
+  };
+}
+
+function transcriptSource(
+  store: SessionStore,
+  pageItems: readonly StoredMessage[] | undefined,
+): TranscriptSource {
+  return {
+    subscribe: store.subscribe,
+    getMessages: () => store.messagesFor(pageItems),
+    committed: () => store.pacer.committed(),
+  };
 }
 
 /** Longest wait for a frame: hidden pages and backgrounded apps get no animation frames. */
@@ -143,7 +270,11 @@ const FRAME_FALLBACK_MS = 250;
  * Runs the callback once, at the next animation frame or after the fallback delay, whichever
  * comes first, so live rows still land while no frames are drawn.
  */
-function scheduleFrame(callback: () => void): void {
+function scheduleFrame(callback: () => void, delay = 0): void {
+  if (delay > 0) {
+    setTimeout(() => scheduleFrame(callback), delay);
+    return;
+  }
   let done = false;
   const run = () => {
     if (done) return;
@@ -158,13 +289,23 @@ function scheduleFrame(callback: () => void): void {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
 }
 
+export interface ChatSessionOptions {
+  /**
+   * Whether the caller renders again on every change of the rows. A screen that draws its rows
+   * through `transcript` passes false and renders only when its own fields change.
+   */
+  followRows?: boolean;
+}
+
 export function useChatSession(
   conversationId: string | undefined,
   conversation: Conversation | undefined | null,
+  options: ChatSessionOptions = {},
 ): ChatSession {
   const id = conversationId || undefined;
   const [store] = useState(createSessionStore);
-  useSyncExternalStore(store.subscribe, store.version, store.version);
+  const snapshot = options.followRows === false ? store.screenVersion : store.version;
+  useSyncExternalStore(store.subscribe, snapshot, snapshot);
   if (store.state.id !== id) store.reset(id);
   const s = store.state;
   const refreshTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -186,8 +327,8 @@ export function useChatSession(
     scheduleFrame(() => {
       frameScheduled.current = false;
       flush();
-    });
-  }, [flush]);
+    }, store.pacer.delay());
+  }, [flush, store]);
 
   useEffect(() => {
     mounted.current = true;
@@ -470,13 +611,9 @@ export function useChatSession(
     void mutateNewest();
   }, [mutateNewest]);
 
-  const olderRows = s.older.rows;
-  const pageItems = page?.items;
-  const live = s.live;
-  const messages = useMemo(() => {
-    const stored = Array.isArray(pageItems) ? [...olderRows, ...pageItems] : olderRows;
-    return assembleTranscript(store.cache, stored, liveToArray(live));
-  }, [pageItems, olderRows, live, store]);
+  const pageItems = Array.isArray(page?.items) ? page.items : undefined;
+  const messages = store.messagesFor(pageItems);
+  const transcript = useMemo(() => transcriptSource(store, pageItems), [store, pageItems]);
 
   const runtime = conversation?.runtime;
   const canSend =
@@ -488,6 +625,7 @@ export function useChatSession(
 
   return {
     messages,
+    transcript,
     isLoading: Boolean(id) && newest.isLoading && !page,
     error: newest.error,
     isRefreshing: s.isRefreshing,

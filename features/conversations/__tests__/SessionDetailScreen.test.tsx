@@ -52,8 +52,10 @@ const text = (key: string, content: string, createdAt: number): ChatMessage => (
 });
 
 function session(fields: Partial<ChatSession> = {}): ChatSession {
+  const messages = fields.messages ?? [text('m1', 'Stored reply', 1000)];
   return {
-    messages: [text('m1', 'Stored reply', 1000)],
+    messages,
+    transcript: { subscribe: () => () => {}, getMessages: () => messages, committed: () => {} },
     isLoading: false,
     error: undefined,
     isRefreshing: false,

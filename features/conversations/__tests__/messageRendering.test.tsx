@@ -38,6 +38,10 @@ jest.mock('react-native-marked', () => {
       if (value === mockBreakOn) throw new RangeError('Maximum call stack size exceeded');
       return actual.useMarkdown(value, options);
     },
+    MarkedLexer: (value: string, options: unknown) => {
+      if (value === mockBreakOn) throw new RangeError('Maximum call stack size exceeded');
+      return actual.MarkedLexer(value, options);
+    },
   };
 });
 

@@ -49,6 +49,25 @@ describe('transcript stamps', () => {
     expect(second.newestFirst[1]).not.toBe(firstRow);
   });
 
+  it('as the newest row grows, keeps every earlier row and matches a fresh build', () => {
+    const cache = createTranscriptCache();
+    const stored = Array.from({ length: 30 }, (_, i) => message('s' + i, base + i * 7 * MINUTE));
+    const first = cache.update([...stored, message('live', base + 300 * MINUTE)]);
+    const grown = { ...message('live', base + 300 * MINUTE), content: { content: 'live more' } };
+    const second = cache.update([...stored, grown]);
+    expect(second.newestFirst.slice(1)).toEqual(first.newestFirst.slice(1));
+    second.newestFirst.slice(1).forEach((row, i) => expect(row).toBe(first.newestFirst[i + 1]));
+    expect(second.newestFirst[0].message).toBe(grown);
+    const fresh = buildTranscriptRows([...stored, grown]);
+    expect(second.newestFirst.slice().reverse()).toEqual(fresh);
+    // A row that arrives between two kept ones moves the stamps after it.
+    const inserted = message('mid', base + 100 * MINUTE);
+    const third = cache.update([...stored.slice(0, 15), inserted, ...stored.slice(15), grown]);
+    expect(third.newestFirst.slice().reverse()).toEqual(
+      buildTranscriptRows([...stored.slice(0, 15), inserted, ...stored.slice(15), grown]),
+    );
+  });
+
   it('gives repeated row keys distinct list keys that stay put as rows arrive', () => {
     const rows = buildTranscriptRows([
       message('k1|text', 1),

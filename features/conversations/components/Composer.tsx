@@ -1,8 +1,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image } from 'expo-image';
-import { useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  View,
+  type TextInputContentSizeChangeEvent,
+} from 'react-native';
 
 import { FixedText, FixedTextInput } from '@/ui/kit';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -149,7 +155,9 @@ function AttachmentChip({
 }
 
 /** The message input: notices, attachment chips, the text field and the toolbar. */
-export function Composer({
+export const Composer = memo(ComposerView);
+
+function ComposerView({
   streaming,
   canSend,
   disabledHint,
@@ -168,6 +176,18 @@ export function Composer({
   const [focused, setFocused] = useState(false);
   const [height, setHeight] = useState(INPUT_MIN_HEIGHT);
   const [sheetOpen, setSheetOpen] = useState(false);
+  // One handler for the field's life: on web a new one makes the field measure itself again
+  // (a forced layout) on every render.
+  const onContentSizeChange = useCallback(
+    (e: TextInputContentSizeChangeEvent) =>
+      setHeight(
+        Math.min(
+          INPUT_MAX_HEIGHT,
+          Math.max(INPUT_MIN_HEIGHT, Math.ceil(e.nativeEvent.contentSize.height)),
+        ),
+      ),
+    [],
+  );
 
   const flags = composerFlags({ text, streaming, canSend, sending, attachments });
 
@@ -289,14 +309,7 @@ export function Composer({
           maxLength={COMPOSER_MAX_LENGTH}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
-          onContentSizeChange={(e) =>
-            setHeight(
-              Math.min(
-                INPUT_MAX_HEIGHT,
-                Math.max(INPUT_MIN_HEIGHT, Math.ceil(e.nativeEvent.contentSize.height)),
-              ),
-            )
-          }
+          onContentSizeChange={onContentSizeChange}
           style={[styles.input, { color: colors.text, height }]}
         />
         <View style={styles.toolbar}>

@@ -4,6 +4,7 @@ import {
   isValidElement,
   memo,
   useMemo,
+  useState,
   type ReactElement,
   type ReactNode,
 } from 'react';
@@ -17,11 +18,19 @@ import {
 } from 'react-native';
 
 import { FixedText } from '@/ui/kit';
-import { Renderer, useMarkdown, type MarkedStyles } from 'react-native-marked';
+import {
+  Renderer,
+  useMarkdown,
+  type MarkedStyles,
+  type Token,
+  type useMarkdownHookOptions,
+} from 'react-native-marked';
 
 import { FontSize, Fonts, type ColorTable } from '@/ui/theme';
 
-import { splitMarkdown } from '../markdownLimits';
+import { lexMarkdownBlocks, type MarkdownBlocks } from '../markdownBlocks';
+import { createBlockParser } from './markedParts';
+import { createMarkdownSplitter } from '../markdownLimits';
 import { openExternal } from './openLink';
 import { SideScroll } from './SideScroll';
 
@@ -166,7 +175,8 @@ export function markdownStyles(palette: ColorTable, role: MarkdownRole): MarkedS
 /**
  * Message markdown: links open through the system only when safe, images are shown as links
  * (nothing is fetched), raw HTML stays literal text. Element keys are handed out afresh for
- * every parse, so a growing streamed reply updates its elements instead of remounting them.
+ * every parse of a block, so a growing streamed block updates its elements instead of
+ * remounting them.
  */
 class MessageRenderer extends Renderer {
   private counter = 0;
@@ -300,6 +310,74 @@ export interface MessageMarkdownProps {
   role: MarkdownRole;
 }
 
+interface BlockProps {
+  token: Token;
+  renderer: MessageRenderer;
+  parser: ReturnType<typeof createBlockParser>;
+}
+
+/** One block of a message; parsed again only when its own token changes. */
+const MarkdownBlock = memo(function MarkdownBlock({ token, renderer, parser }: BlockProps) {
+  const elements = useMemo(() => {
+    // Keys count from one in every block, so a growing block updates its elements in place.
+    renderer.resetKeys();
+    return parser.parse([token]);
+  }, [token, renderer, parser]);
+  return <>{elements}</>;
+});
+
+/** Blocks per group: a long reply compares a few groups per update instead of every block. */
+const GROUP_SIZE = 32;
+
+function groupsOf(tokens: Token[]): Token[][] {
+  const groups: Token[][] = [];
+  for (let i = 0; i < tokens.length; i += GROUP_SIZE) groups.push(tokens.slice(i, i + GROUP_SIZE));
+  return groups;
+}
+
+interface GroupProps {
+  tokens: Token[];
+  renderer: MessageRenderer;
+  parser: ReturnType<typeof createBlockParser>;
+}
+
+function sameGroup(a: GroupProps, b: GroupProps): boolean {
+  return (
+    a.renderer === b.renderer &&
+    a.parser === b.parser &&
+    a.tokens.length === b.tokens.length &&
+    a.tokens.every((token, i) => token === b.tokens[i])
+  );
+}
+
+/** A run of blocks, drawn again only when one of its blocks changed. */
+const BlockGroup = memo(function BlockGroup({ tokens, renderer, parser }: GroupProps) {
+  return (
+    <>
+      {tokens.map((token, index) =>
+        token.type === 'space' || token.type === 'def' ? null : (
+          <MarkdownBlock key={index} token={token} renderer={renderer} parser={parser} />
+        ),
+      )}
+    </>
+  );
+}, sameGroup);
+
+/** A whole message read at once (one whose blocks depend on each other, such as link definitions). */
+function WholeMarkdown({
+  value,
+  renderer,
+  options,
+}: {
+  value: string;
+  renderer: MessageRenderer;
+  options: useMarkdownHookOptions;
+}) {
+  renderer.resetKeys();
+  const elements = useMarkdown(value, options);
+  return <>{elements}</>;
+}
+
 function MessageMarkdownView({ value, palette, role }: MessageMarkdownProps) {
   const look = markdownStyles(palette, role);
   const renderer = useMemo(() => {
@@ -308,14 +386,22 @@ function MessageMarkdownView({ value, palette, role }: MessageMarkdownProps) {
     r.headerFill = tableHeaderFill.get(look);
     return r;
   }, [look]);
-  renderer.resetKeys();
   const options = useMemo(() => ({ styles: look, renderer }), [look, renderer]);
-  // What goes beyond the markdown reader's safe limits is shown as it is.
-  const { markdown, plain } = useMemo(() => splitMarkdown(value), [value]);
-  const elements = useMarkdown(markdown, options);
+  const parser = useMemo(() => createBlockParser(look, renderer), [look, renderer]);
+  // What goes beyond the markdown reader's safe limits is shown as it is. A streamed reply
+  // grows: the lines and blocks read before are kept and only its tail is read again.
+  const [reader] = useState(createReader);
+  const { markdown, plain } = useMemo(() => reader.split(value), [reader, value]);
+  const blocks = useMemo(() => reader.blocks(markdown), [reader, markdown]);
   return (
     <View testID="message-markdown">
-      {elements}
+      {blocks.reusable ? (
+        groupsOf(blocks.tokens).map((tokens, index) => (
+          <BlockGroup key={index} tokens={tokens} renderer={renderer} parser={parser} />
+        ))
+      ) : (
+        <WholeMarkdown value={markdown} renderer={renderer} options={options} />
+      )}
       {plain !== '' ? (
         <FixedText testID="message-plain" style={look.text}>
           {plain}
@@ -323,6 +409,19 @@ function MessageMarkdownView({ value, palette, role }: MessageMarkdownProps) {
       ) : null}
     </View>
   );
+}
+
+/** The split and the blocks of one message's text, each continued from the one before. */
+function createReader() {
+  const split = createMarkdownSplitter();
+  let last: MarkdownBlocks | undefined;
+  return {
+    split,
+    blocks(markdown: string): MarkdownBlocks {
+      last = lexMarkdownBlocks(markdown, last);
+      return last;
+    },
+  };
 }
 
 export const MessageMarkdown = memo(MessageMarkdownView);

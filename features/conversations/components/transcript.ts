@@ -15,9 +15,11 @@ export interface TranscriptRow {
 export function buildTranscriptRows(
   messages: readonly ChatMessage[],
   previous?: ReadonlyMap<ChatMessage, TranscriptRow>,
+  /** When the row before `messages[0]` was written, when there is one. */
+  after?: number,
 ): TranscriptRow[] {
   const rows: TranscriptRow[] = [];
-  let before: number | undefined;
+  let before: number | undefined = after;
   for (const message of messages) {
     const stamp = needsStamp(message.createdAt, before)
       ? transcriptStamp(message.createdAt)
@@ -53,9 +55,23 @@ export interface TranscriptView {
 /** Keeps the previous rows between updates, so unchanged rows keep their identity. */
 export function createTranscriptCache() {
   let previous = new Map<ChatMessage, TranscriptRow>();
+  let lastMessages: readonly ChatMessage[] = [];
+  let lastRows: TranscriptRow[] = [];
   return {
     update(messages: readonly ChatMessage[]): TranscriptView {
-      const rows = buildTranscriptRows(messages, previous);
+      // While a reply streams only the newest rows change: the rows before the first changed
+      // message are kept as they are, since a row's stamp depends only on the rows before it.
+      const common = Math.min(messages.length, lastMessages.length);
+      let same = 0;
+      while (same < common && messages[same] === lastMessages[same]) same += 1;
+      const rest = buildTranscriptRows(
+        same === 0 ? messages : messages.slice(same),
+        previous,
+        same === 0 ? undefined : messages[same - 1].createdAt,
+      );
+      const rows = same === 0 ? rest : lastRows.slice(0, same).concat(rest);
+      lastMessages = messages;
+      lastRows = rows;
       previous = new Map(rows.map((row) => [row.message, row]));
       const keys = listKeys(rows);
       const keyOf = new Map<TranscriptRow, string>();

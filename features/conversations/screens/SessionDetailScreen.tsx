@@ -1,7 +1,7 @@
 import { Stack, useLocalSearchParams } from 'expo-router';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
-import { FlatList, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { type FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { failureText } from '@/core/failureText';
 import { useWsStatus } from '@/core/wsHooks';
@@ -12,9 +12,8 @@ import { FontSize, Spacing, useTheme } from '@/ui/theme';
 
 import { Composer } from '../components/Composer';
 import { ConfirmationCard } from '../components/ConfirmationCard';
-import { MessageRow } from '../components/MessageRow';
-import { TypingIndicator } from '../components/TypingIndicator';
-import { createTranscriptCache, type TranscriptRow } from '../components/transcript';
+import { Transcript } from '../components/Transcript';
+import type { TranscriptRow } from '../components/transcript';
 import { useConversation, usePendingConfirmations } from '../hooks';
 import type { Confirmation, ConfirmationOption } from '../types';
 import { useAttachments } from '../useAttachments';
@@ -35,17 +34,14 @@ export default function SessionDetailScreen() {
   const record = useConversation(id);
   const conversation = record.data;
   const reloadRecord = record.mutate;
-  const session = useChatSession(id, conversation);
+  // The screen follows only the session's own fields; the transcript follows its rows.
+  const session = useChatSession(id, conversation, { followRows: false });
   const approvals = usePendingConfirmations(id);
   const attachments = useAttachments(id);
   const wsStatus = useWsStatus();
 
   const title =
     (typeof conversation?.name === 'string' && conversation.name.trim()) || t('detail.title');
-
-  // Rows whose message and stamp are unchanged keep their object, so their views stay put.
-  const [rowCache] = useState(createTranscriptCache);
-  const transcript = useMemo(() => rowCache.update(session.messages), [rowCache, session.messages]);
 
   const requestFailed = tc('feedback.requestFailed');
   const { send, stop, refresh, retry, loadOlder } = session;
@@ -101,12 +97,7 @@ export default function SessionDetailScreen() {
     void refresh();
   }, [refresh]);
 
-  const { keyOf } = transcript;
-  const keyExtractor = useCallback((row: TranscriptRow) => keyOf.get(row) ?? row.key, [keyOf]);
-  const renderItem = useCallback(
-    ({ item }: { item: TranscriptRow }) => <MessageRow row={item} />,
-    [],
-  );
+  const onEndReached = useCallback(() => void loadOlder(), [loadOlder]);
 
   const onModelChanged = useCallback(() => void reloadRecord(), [reloadRecord]);
   const workspace = (
@@ -225,27 +216,13 @@ export default function SessionDetailScreen() {
         </Pressable>
       ) : null}
       {hasRows ? (
-        <FlatList
-          ref={listRef}
-          testID="transcript"
-          inverted
-          data={transcript.newestFirst}
-          keyExtractor={keyExtractor}
-          renderItem={renderItem}
-          ListHeaderComponent={session.streaming ? <TypingRow /> : null}
-          ListFooterComponent={olderControl}
-          onEndReached={() => void loadOlder()}
-          onEndReachedThreshold={0.5}
-          // On web a scroll view with a refresh control gets the inverting transform on both
-          // its wrapper and itself, which draws the transcript upside down; the web has no
-          // pull gesture anyway (the hint line still refreshes).
-          refreshControl={Platform.OS === 'web' ? undefined : refreshControl}
-          keyboardShouldPersistTaps="handled"
-          initialNumToRender={20}
-          windowSize={9}
-          maxToRenderPerBatch={8}
-          updateCellsBatchingPeriod={50}
-          contentContainerStyle={styles.transcriptContent}
+        <Transcript
+          source={session.transcript}
+          streaming={session.streaming}
+          listRef={listRef}
+          footer={olderControl}
+          refreshControl={refreshControl}
+          onEndReached={onEndReached}
         />
       ) : (
         <ScrollView
@@ -265,22 +242,12 @@ export default function SessionDetailScreen() {
   );
 }
 
-function TypingRow() {
-  return (
-    <View style={styles.typing}>
-      <TypingIndicator />
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   cards: { paddingHorizontal: Spacing.md, paddingTop: Spacing.sm, gap: Spacing.sm },
   hint: { paddingVertical: 4, paddingHorizontal: Spacing.lg },
   hintText: { fontSize: FontSize.xs, textAlign: 'center' },
   pressed: { opacity: 0.6 },
-  transcriptContent: { paddingVertical: Spacing.sm },
   olderText: { textAlign: 'center', fontSize: FontSize.xs, paddingVertical: Spacing.md },
   olderButton: { alignItems: 'center', paddingVertical: Spacing.sm },
-  typing: { paddingHorizontal: Spacing.md, paddingVertical: 4 },
   emptyContent: { flexGrow: 1, justifyContent: 'center' },
 });

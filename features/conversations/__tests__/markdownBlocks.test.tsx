@@ -1,0 +1,150 @@
+import { render } from '@testing-library/react-native';
+import * as fc from 'fast-check';
+import { MarkedLexer } from 'react-native-marked';
+
+import { markdownReply } from '../../../bench/chat-browser.bench';
+import { Palette } from '@/ui/theme';
+
+import { MessageMarkdown } from '../components/markdown';
+import { lexMarkdownBlocks, type MarkdownBlocks } from '../markdownBlocks';
+import { createMarkdownSplitter, MAX_MARKDOWN_CHARS, splitMarkdown } from '../markdownLimits';
+
+const whole = (text: string) =>
+  JSON.stringify(MarkedLexer(text.replace(/\r\n?/g, '\n'), { gfm: true }));
+
+/** Feeds the text in the given pieces, as a stream would, and returns every step's blocks. */
+function stream(text: string, cuts: number[]): MarkdownBlocks[] {
+  const points = [...new Set(cuts.map((c) => c % (text.length + 1)))].sort((a, b) => a - b);
+  const steps: MarkdownBlocks[] = [];
+  let blocks: MarkdownBlocks | undefined;
+  for (const end of [...points, text.length]) {
+    blocks = lexMarkdownBlocks(text.slice(0, end), blocks);
+    steps.push(blocks);
+  }
+  return steps;
+}
+
+// Pieces that make block boundaries move: lists that go on after blank lines, fences opened and
+// closed, tables under paragraphs, setext underlines, quotes with lazy lines, indented code, html.
+const piece = fc.constantFrom(
+  '# Title\n',
+  'A line of text',
+  ' with **bold** and `code`',
+  '\n',
+  '\n\n',
+  '- item\n',
+  '  - nested\n',
+  '1. first\n',
+  '   continued\n',
+  '```ts\n',
+  '```\n',
+  'const x = 1;\n',
+  '    indented code\n',
+  '| a | b |\n',
+  '|---|---|\n',
+  '| 1 | 2 |\n',
+  '> quoted\n',
+  'lazy\n',
+  '===\n',
+  '---\n',
+  '<div>\n',
+  '</div>\n',
+  '*',
+  '_',
+  '[link](https://example.com)',
+  '[ref]',
+  '[ref]: https://example.com\n',
+  '\r\n',
+  '  ',
+  'x',
+);
+
+describe('lexMarkdownBlocks', () => {
+  test('read piece by piece, every step gives the blocks of a whole read', () => {
+    fc.assert(
+      fc.property(
+        fc.array(piece, { maxLength: 30 }).map((parts) => parts.join('')),
+        fc.array(fc.nat(), { maxLength: 12 }),
+        (text, cuts) => {
+          const points = [...new Set(cuts.map((c) => c % (text.length + 1)))].sort((a, b) => a - b);
+          const ends = [...points, text.length];
+          stream(text, cuts).forEach((blocks, i) => {
+            expect(JSON.stringify(blocks.tokens)).toBe(whole(text.slice(0, ends[i])));
+          });
+        },
+      ),
+      { numRuns: 400 },
+    );
+  });
+
+  test('a reply streamed in small deltas matches a whole read and keeps its finished blocks', () => {
+    const text = markdownReply().slice(0, 4000);
+    let blocks: MarkdownBlocks | undefined;
+    let previous: MarkdownBlocks | undefined;
+    for (let end = 7; end < text.length + 7; end += 7) {
+      previous = blocks;
+      blocks = lexMarkdownBlocks(text.slice(0, end), blocks);
+      if (previous && previous.tokens.length > 4) {
+        // The blocks up to the last blank line before the previous end are the same objects
+        // (the reply's lists and code keep at most a few blocks open).
+        const kept = previous.tokens.length - 8;
+        for (let i = 0; i < kept; i++) expect(blocks.tokens[i]).toBe(previous.tokens[i]);
+      }
+    }
+    expect(JSON.stringify(blocks!.tokens)).toBe(whole(text));
+  });
+
+  test('a text that does not continue the earlier one is read whole', () => {
+    const first = lexMarkdownBlocks('para one\n\npara two');
+    const other = lexMarkdownBlocks('# Other\n\ntext', first);
+    expect(JSON.stringify(other.tokens)).toBe(whole('# Other\n\ntext'));
+    expect(lexMarkdownBlocks('para one\n\npara two', first)).toBe(first);
+  });
+});
+
+describe('createMarkdownSplitter', () => {
+  test('a growing text splits as a whole split would, past the limits too', () => {
+    const line = fc.constantFrom(
+      'plain words',
+      '> '.repeat(20) + 'deep',
+      '*'.repeat(250),
+      '- item',
+      '',
+      'x'.repeat(30_000),
+    );
+    fc.assert(
+      fc.property(
+        fc.array(line, { maxLength: 12 }).map((lines) => lines.join('\n')),
+        fc.array(fc.nat(), { maxLength: 8 }),
+        (text, cuts) => {
+          const split = createMarkdownSplitter();
+          const ends = [...new Set(cuts.map((c) => c % (text.length + 1)))].sort((a, b) => a - b);
+          for (const end of [...ends, text.length]) {
+            expect(split(text.slice(0, end))).toEqual(splitMarkdown(text.slice(0, end)));
+          }
+          // A text that does not continue the last one is split afresh.
+          expect(split('other')).toEqual({ markdown: 'other', plain: '' });
+        },
+      ),
+      { numRuns: 150 },
+    );
+    expect(MAX_MARKDOWN_CHARS).toBeLessThan(12 * 30_000);
+  });
+});
+
+describe('MessageMarkdown while a reply streams', () => {
+  test('each step draws what a fresh message of the same text draws', () => {
+    const text =
+      markdownReply().slice(0, 6000) +
+      '\n| a | b |\n|---|---|\n| 1 | [x](https://example.com) |\n\n> quote\nlazy\n\n[r]: https://e.com\n[r]';
+    const palette = Palette.light;
+    const live = render(<MessageMarkdown value="" palette={palette} role="assistant" />);
+    for (let end = 40; end < text.length + 40; end += 233) {
+      const value = text.slice(0, end);
+      live.rerender(<MessageMarkdown value={value} palette={palette} role="assistant" />);
+      const fresh = render(<MessageMarkdown value={value} palette={palette} role="assistant" />);
+      expect(JSON.stringify(live.toJSON())).toBe(JSON.stringify(fresh.toJSON()));
+      fresh.unmount();
+    }
+  });
+});

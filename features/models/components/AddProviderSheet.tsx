@@ -12,7 +12,6 @@ import { errorMessage, fetchModelsAnonymous } from '../api';
 import { withoutUnneededConsent } from '../capabilityRules';
 import {
   AUTH_SCHEME_PRESETS,
-  BEDROCK_AUTH_METHODS,
   EMPTY_CONNECTION_CREDENTIALS,
   credentialsKindForScheme,
   type BedrockAuthMethod,
@@ -36,6 +35,7 @@ import { useModelProtocolManifests } from '../hooks';
 import { PLATFORM_PRESETS, isHttpUrl, platformHasNoModelsEndpoint } from '../presets';
 import type { ModelTask, PendingConnection, UpstreamModel } from '../types';
 import { writeNewProvider } from '../writes';
+import { BedrockFields } from './BedrockFields';
 import { Chip, ChipRow, Label, Line, SecretField } from './Controls';
 import { ModelDefinitionEditor } from './ModelDefinitionEditor';
 import { CredentialsFields } from './ProviderConnections';
@@ -426,58 +426,13 @@ export function AddProviderSheet({ visible, onClose, onCreated }: AddProviderShe
         onChangeText={(authScheme) => set({ authScheme, authSchemeTouched: true })}
       />
       {bedrock ? (
-        <View key={`bedrock-${opening}`}>
-          <TextField
-            label={t('provider.bedrockRegion')}
-            placeholder="us-east-1"
-            value={form.region}
-            editable={!creating}
-            onChangeText={(region) => set({ region })}
-          />
-          <Label>{t('provider.bedrockAuthMethod')}</Label>
-          <ChipRow>
-            {BEDROCK_AUTH_METHODS.map((method) => (
-              <Chip
-                key={method}
-                label={t(`provider.bedrockAuth.${method}`)}
-                selected={form.bedrockAuthMethod === method}
-                disabled={creating}
-                onPress={() => set({ bedrockAuthMethod: method })}
-              />
-            ))}
-          </ChipRow>
-          {form.bedrockAuthMethod === 'profile' ? (
-            <TextField
-              label={t('provider.bedrockProfile')}
-              placeholder="default"
-              value={form.profile}
-              editable={!creating}
-              onChangeText={(profile) => set({ profile })}
-            />
-          ) : null}
-          {form.bedrockAuthMethod === 'accessKey' ? (
-            <>
-              <SecretField
-                label={t('provider.bedrockAccessKeyId')}
-                value={form.accessKeyId}
-                editable={!creating}
-                onChangeText={(accessKeyId) => set({ accessKeyId })}
-              />
-              <SecretField
-                label={t('provider.bedrockSecretAccessKey')}
-                value={form.secretAccessKey}
-                editable={!creating}
-                onChangeText={(secretAccessKey) => set({ secretAccessKey })}
-              />
-              <SecretField
-                label={t('provider.bedrockSessionToken')}
-                value={form.sessionToken}
-                editable={!creating}
-                onChangeText={(sessionToken) => set({ sessionToken })}
-              />
-            </>
-          ) : null}
-        </View>
+        <BedrockFields
+          key={`bedrock-${opening}`}
+          value={form}
+          onChange={set}
+          disabled={creating}
+          regionFirst
+        />
       ) : (
         <SecretField
           key={`keys-${opening}`}

@@ -1,17 +1,16 @@
 /** Edits a saved provider's name, address, auth scheme and credentials in one PUT. */
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { View } from 'react-native';
 import { useSWRConfig } from 'swr';
 
 import { failureText } from '@/core/failureText';
 import { Button, TextField } from '@/ui/kit';
 
-import { BEDROCK_AUTH_METHODS } from '../credentials';
 import { editFormOf, editFormSignature, providerEditPatch, type ProviderForm } from '../forms';
 import type { Provider } from '../types';
 import { writeProviderPatch } from '../writes';
-import { Chip, ChipRow, Label, Line, SecretField } from './Controls';
+import { BedrockFields } from './BedrockFields';
+import { Line, SecretField } from './Controls';
 import { confirmCredentialsTransport } from './plainHttpConsent';
 import { Sheet } from './Sheet';
 import { useRefill } from './useRefill';
@@ -121,62 +120,15 @@ export function ProviderEditSheet({ visible, provider, onClose, onSaved }: Provi
         onChangeText={(authScheme) => set({ authScheme })}
       />
       {bedrock ? (
-        <View>
-          <Label>{t('provider.bedrockAuthMethod')}</Label>
-          <ChipRow>
-            {BEDROCK_AUTH_METHODS.map((method) => (
-              <Chip
-                key={method}
-                label={t(`provider.bedrockAuth.${method}`)}
-                selected={form.bedrockAuthMethod === method}
-                disabled={saving}
-                onPress={() => set({ bedrockAuthMethod: method })}
-              />
-            ))}
-          </ChipRow>
-          <TextField
-            label={t('provider.bedrockRegion')}
-            placeholder="us-east-1"
-            value={form.region}
-            editable={!saving}
-            onChangeText={(region) => set({ region })}
-          />
-          {form.bedrockAuthMethod === 'profile' ? (
-            <TextField
-              label={t('provider.bedrockProfile')}
-              placeholder="default"
-              value={form.profile}
-              editable={!saving}
-              onChangeText={(profile) => set({ profile })}
-            />
-          ) : null}
-          {form.bedrockAuthMethod === 'accessKey' ? (
-            <>
-              <SecretField
-                key={`id-${opening}`}
-                label={t('provider.bedrockAccessKeyId')}
-                hint={provider?.has_credentials ? t('provider.keepCredentialsHint') : undefined}
-                value={form.accessKeyId}
-                editable={!saving}
-                onChangeText={(accessKeyId) => set({ accessKeyId })}
-              />
-              <SecretField
-                key={`secret-${opening}`}
-                label={t('provider.bedrockSecretAccessKey')}
-                value={form.secretAccessKey}
-                editable={!saving}
-                onChangeText={(secretAccessKey) => set({ secretAccessKey })}
-              />
-              <SecretField
-                key={`token-${opening}`}
-                label={t('provider.bedrockSessionToken')}
-                value={form.sessionToken}
-                editable={!saving}
-                onChangeText={(sessionToken) => set({ sessionToken })}
-              />
-            </>
-          ) : null}
-        </View>
+        <BedrockFields
+          value={form}
+          onChange={set}
+          disabled={saving}
+          accessKeyIdHint={
+            provider?.has_credentials ? t('provider.keepCredentialsHint') : undefined
+          }
+          secretsKey={opening}
+        />
       ) : (
         <SecretField
           key={`keys-${opening}`}

@@ -247,13 +247,17 @@ export function ImageDefaultModelSheet({
       onSelect={(ref) => onSave(ref)}
       onClear={() => onSave(null)}
     >
-      {error ? (
-        <Line tone="danger" alert>
-          {error}
-        </Line>
-      ) : null}
+      <SheetError error={error} />
     </ModelPickerSheet>
   );
+}
+
+function SheetError({ error }: { error: string }) {
+  return error ? (
+    <Line tone="danger" alert>
+      {error}
+    </Line>
+  ) : null;
 }
 
 function SaveFooter({
@@ -283,15 +287,18 @@ function signature(value: unknown): string {
   return JSON.stringify(value ?? null);
 }
 
-export interface SpeechToTextDefaultModelSheetProps {
+/** The props of a default editor that keeps a stored record of its own. */
+interface RecordDefaultModelSheetProps<T> {
   visible: boolean;
-  config: SpeechToTextDefault | null | undefined;
+  config: T | null | undefined;
   providers: readonly Provider[];
   busy?: boolean;
   onClose: () => void;
-  onSave: (value: SpeechToTextDefault | null) => void;
+  onSave: (value: T | null) => void;
   error: string;
 }
+
+export type SpeechToTextDefaultModelSheetProps = RecordDefaultModelSheetProps<SpeechToTextDefault>;
 
 export function SpeechToTextDefaultModelSheet({
   visible,
@@ -348,24 +355,12 @@ export function SpeechToTextDefaultModelSheet({
         disabled={busy || !modelChosen}
         onValueChange={(enabled) => setForm((f) => ({ ...f, record: { ...f.record, enabled } }))}
       />
-      {error ? (
-        <Line tone="danger" alert>
-          {error}
-        </Line>
-      ) : null}
+      <SheetError error={error} />
     </ModelPickerSheet>
   );
 }
 
-export interface TextToSpeechDefaultModelSheetProps {
-  visible: boolean;
-  config: TextToSpeechDefault | null | undefined;
-  providers: readonly Provider[];
-  busy?: boolean;
-  onClose: () => void;
-  onSave: (value: TextToSpeechDefault | null) => void;
-  error: string;
-}
+export type TextToSpeechDefaultModelSheetProps = RecordDefaultModelSheetProps<TextToSpeechDefault>;
 
 interface TtsForm {
   chosen: ModelRef | null;
@@ -438,11 +433,7 @@ export function TextToSpeechDefaultModelSheet({
           onChangeText={(voice) => setForm((f) => ({ ...f, voice }))}
         />
       )}
-      {error ? (
-        <Line tone="danger" alert>
-          {error}
-        </Line>
-      ) : null}
+      <SheetError error={error} />
     </ModelPickerSheet>
   );
 }

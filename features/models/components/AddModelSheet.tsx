@@ -117,6 +117,88 @@ function capabilitiesToSave(
   });
 }
 
+/** The definition editor wired to its context; a requested profile comes back prefilled. */
+function ContextDefinitionEditor({
+  draft,
+  onChange,
+  ctx,
+  providerBaseUrl,
+  providerAuthScheme,
+  disabled,
+  existingModelIds,
+  modelReadOnly,
+  onRequest,
+}: {
+  draft: ModelDefinition;
+  onChange: (draft: ModelDefinition) => void;
+  ctx: ReturnType<typeof useDefinitionContext>;
+  providerBaseUrl: string;
+  providerAuthScheme: string;
+  disabled: boolean;
+  existingModelIds?: readonly string[];
+  modelReadOnly?: boolean;
+  onRequest: (request: ConnectionRequest) => void;
+}) {
+  return (
+    <ModelDefinitionEditor
+      value={draft}
+      onChange={onChange}
+      providerBaseUrl={providerBaseUrl}
+      providerAuthScheme={providerAuthScheme}
+      manifests={ctx.manifests}
+      manifestLoadingTasks={ctx.loadingTasks}
+      manifestErrorTasks={ctx.errorTasks}
+      validationErrors={ctx.validation.errors}
+      validationPending={ctx.pending}
+      disabled={disabled}
+      existingModelIds={existingModelIds}
+      modelReadOnly={modelReadOnly}
+      connections={ctx.connections}
+      onRequestConnection={(task: ModelTask, role: string) =>
+        onRequest(
+          connectionRequestPrefill(
+            draft,
+            ctx.manifests[task],
+            task,
+            role,
+            providerBaseUrl,
+            providerAuthScheme,
+          ),
+        )
+      }
+    />
+  );
+}
+
+/** The connection sheet for a requested profile; a saved profile refreshes the provider's list. */
+function RequestedConnectionSheet({
+  visible,
+  providerId,
+  request,
+  onClose,
+}: {
+  visible: boolean;
+  providerId: string;
+  request: ConnectionRequest | null;
+  onClose: () => void;
+}) {
+  const { mutate } = useSWRConfig();
+  return (
+    <ProviderConnectionSheet
+      visible={visible && !!request}
+      providerId={providerId}
+      prefillRole={request?.role}
+      prefillBaseUrl={request?.baseUrl}
+      prefillScheme={request?.authScheme}
+      onClose={onClose}
+      onSaved={() => {
+        onClose();
+        void revalidateConnections(mutate, providerId);
+      }}
+    />
+  );
+}
+
 export interface AddProviderModelEditorProps {
   visible: boolean;
   providerId: string;
@@ -143,7 +225,6 @@ export function AddProviderModelEditor({
   onSaved,
 }: AddProviderModelEditorProps) {
   const { t } = useTranslation('models');
-  const { mutate } = useSWRConfig();
   const [draft, setDraft] = useState<ModelDefinition>({ model: modelId, capabilities: [] });
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState('');
@@ -216,31 +297,15 @@ export function AddProviderModelEditor({
           </Button>
         }
       >
-        <ModelDefinitionEditor
-          value={draft}
+        <ContextDefinitionEditor
+          draft={draft}
           onChange={setDraft}
+          ctx={ctx}
           providerBaseUrl={providerBaseUrl}
           providerAuthScheme={providerAuthScheme}
-          manifests={ctx.manifests}
-          manifestLoadingTasks={ctx.loadingTasks}
-          manifestErrorTasks={ctx.errorTasks}
-          validationErrors={ctx.validation.errors}
-          validationPending={ctx.pending}
           disabled={saving}
           existingModelIds={existingModelIds}
-          connections={ctx.connections}
-          onRequestConnection={(task, role) =>
-            setRequest(
-              connectionRequestPrefill(
-                draft,
-                ctx.manifests[task],
-                task,
-                role,
-                providerBaseUrl,
-                providerAuthScheme,
-              ),
-            )
-          }
+          onRequest={setRequest}
         />
         {error ? (
           <Line tone="danger" alert testID="add-model-error">
@@ -248,17 +313,11 @@ export function AddProviderModelEditor({
           </Line>
         ) : null}
       </Sheet>
-      <ProviderConnectionSheet
-        visible={visible && !!request}
+      <RequestedConnectionSheet
+        visible={visible}
         providerId={providerId}
-        prefillRole={request?.role}
-        prefillBaseUrl={request?.baseUrl}
-        prefillScheme={request?.authScheme}
+        request={request}
         onClose={() => setRequest(null)}
-        onSaved={() => {
-          setRequest(null);
-          void revalidateConnections(mutate, providerId);
-        }}
       />
     </>
   );
@@ -508,7 +567,6 @@ export function ModelTasksSheet({
 }: ModelTasksSheetProps) {
   const { t } = useTranslation('models');
   const { t: tc } = useTranslation('common');
-  const { mutate } = useSWRConfig();
   const [draft, setDraft] = useState<ModelDefinition | null>(null);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState('');
@@ -590,31 +648,15 @@ export function ModelTasksSheet({
         }
       >
         {draft ? (
-          <ModelDefinitionEditor
-            value={draft}
+          <ContextDefinitionEditor
+            draft={draft}
             onChange={setDraft}
+            ctx={ctx}
             providerBaseUrl={providerBaseUrl}
             providerAuthScheme={providerAuthScheme}
-            manifests={ctx.manifests}
-            manifestLoadingTasks={ctx.loadingTasks}
-            manifestErrorTasks={ctx.errorTasks}
-            validationErrors={ctx.validation.errors}
-            validationPending={ctx.pending}
             disabled={saving}
             modelReadOnly
-            connections={ctx.connections}
-            onRequestConnection={(task: ModelTask, role: string) =>
-              setRequest(
-                connectionRequestPrefill(
-                  draft,
-                  ctx.manifests[task],
-                  task,
-                  role,
-                  providerBaseUrl,
-                  providerAuthScheme,
-                ),
-              )
-            }
+            onRequest={setRequest}
           />
         ) : null}
         {error ? (
@@ -624,17 +666,11 @@ export function ModelTasksSheet({
         ) : null}
       </Sheet>
       {row ? (
-        <ProviderConnectionSheet
-          visible={visible && !!request}
+        <RequestedConnectionSheet
+          visible={visible}
           providerId={row.provider_id}
-          prefillRole={request?.role}
-          prefillBaseUrl={request?.baseUrl}
-          prefillScheme={request?.authScheme}
+          request={request}
           onClose={() => setRequest(null)}
-          onSaved={() => {
-            setRequest(null);
-            void revalidateConnections(mutate, row.provider_id);
-          }}
         />
       ) : null}
     </>

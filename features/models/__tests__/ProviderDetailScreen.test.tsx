@@ -1,12 +1,11 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
-import { SWRConfig } from 'swr';
 
 import { api } from '@/core/api';
 import i18n, { i18nReady } from '@/i18n';
 
 import ProviderDetailScreen from '../screens/ProviderDetailScreen';
 import { model, provider } from './fixtures';
+import { routedCache } from './routedCache';
 
 jest.mock('@/core/api', () => ({ api: jest.fn() }));
 jest.mock('@/core/wsHooks', () => ({ useWsTopic: () => undefined, useWsStatus: () => 'open' }));
@@ -41,25 +40,11 @@ beforeAll(async () => {
   await i18n.changeLanguage('en-US');
 });
 
-let routes: Record<string, unknown>;
-const fetcher = async (key: string) => {
-  if (!(key in routes)) throw new Error(`no route ${key}`);
-  return routes[key];
-};
-
-function Wrapper({ children }: { children: ReactNode }) {
-  return (
-    <SWRConfig
-      value={{ provider: () => new Map(), fetcher, dedupingInterval: 0, shouldRetryOnError: false }}
-    >
-      {children}
-    </SWRConfig>
-  );
-}
+const { routes, reset: resetRoutes, Wrapper } = routedCache();
 
 beforeEach(() => {
   jest.clearAllMocks();
-  routes = {};
+  resetRoutes();
 });
 
 describe('ProviderDetailScreen', () => {

@@ -1,6 +1,4 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
-import { SWRConfig } from 'swr';
 
 import { api } from '@/core/api';
 import { connectionStore } from '@/core/connectionStore';
@@ -11,6 +9,7 @@ import { ModelPickerSheet } from '../components/ModelPickerSheet';
 import { ProviderEditSheet } from '../components/ProviderEditSheet';
 import type { Provider } from '../types';
 import { model, provider } from './fixtures';
+import { routedCache } from './routedCache';
 
 jest.mock('@/core/api', () => ({ api: jest.fn() }));
 jest.mock('@/core/wsHooks', () => ({ useWsTopic: () => undefined, useWsStatus: () => 'open' }));
@@ -39,21 +38,7 @@ beforeAll(async () => {
   await i18n.changeLanguage('en-US');
 });
 
-let routes: Record<string, unknown>;
-const fetcher = async (key: string) => {
-  if (!(key in routes)) throw new Error(`no route ${key}`);
-  return routes[key];
-};
-
-function Wrapper({ children }: { children: ReactNode }) {
-  return (
-    <SWRConfig
-      value={{ provider: () => new Map(), fetcher, dedupingInterval: 0, shouldRetryOnError: false }}
-    >
-      {children}
-    </SWRConfig>
-  );
-}
+const { reset: resetRoutes, Wrapper } = routedCache();
 
 function paired(baseUrl: string) {
   jest.spyOn(connectionStore, 'getState').mockReturnValue({
@@ -64,7 +49,7 @@ function paired(baseUrl: string) {
 
 beforeEach(() => {
   jest.clearAllMocks();
-  routes = {};
+  resetRoutes();
   paired('http://127.0.0.1:3000');
 });
 

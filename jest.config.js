@@ -21,12 +21,16 @@ const esmPackages = [
 ].join('|');
 
 module.exports = {
+  // A loaded CI machine can be many times slower than a workstation: the limits here guard against
+  // hangs, not against slowness (speed is measured by the benchmarks).
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'app',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/{core,ui,i18n,features,shell,routes,scripts}/**/*.test.{ts,tsx}'],
       setupFiles: ['<rootDir>/jest.setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/jest.afterEnv.ts'],
       transformIgnorePatterns: [`node_modules/(?!(${esmPackages}))`],
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/$1' },
     },

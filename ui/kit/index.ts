@@ -5,6 +5,8 @@ export type { BottomSheetProps, SheetRowProps } from './BottomSheet';
 export { Button } from './Button';
 export type { ButtonProps, ButtonVariant } from './Button';
 export { Card } from './Card';
+export { Deferred } from './Deferred';
+export type { DeferredProps } from './Deferred';
 export { DialogHost } from './DialogHost';
 export { EmptyState } from './EmptyState';
 export { AppTextInput, FixedText, FixedTextInput } from './FixedText';

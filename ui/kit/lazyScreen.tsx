@@ -5,7 +5,7 @@
  * loading view with an empty title; a failed load shows the request-failed view with a retry.
  */
 import { Stack } from 'expo-router';
-import { useEffect, useState, type ComponentType } from 'react';
+import { startTransition, useEffect, useState, type ComponentType } from 'react';
 import { useTranslation } from 'react-i18next';
 
 import { ErrorState } from './ErrorState';
@@ -34,7 +34,8 @@ export function lazyScreen<P extends object>(
       if (loaded || failed) return;
       let live = true;
       fetchScreen().then(
-        () => live && setReady(true),
+        // Mounted in an interruptible render: a large screen must not block the main thread.
+        () => live && startTransition(() => setReady(true)),
         () => live && setFailed(true),
       );
       return () => {

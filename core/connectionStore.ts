@@ -98,6 +98,7 @@ export function createConnectionStore() {
   const listeners = new Set<Listener>();
   // Identity of the last binding this process held, also after it was dropped.
   let lastIdentity: string | null = null;
+  let hydrating: Promise<void> | null = null;
 
   function replace(next: ConnectionState): void {
     state = next;
@@ -178,15 +179,22 @@ export function createConnectionStore() {
       };
     },
 
-    /** Loads the stored pairing and leaves "loading"; never rejects. */
-    async hydrate(): Promise<void> {
-      let next: ConnectionState;
-      try {
-        next = await load();
-      } catch {
-        next = { phase: 'disconnected' };
-      }
-      replace(next);
+    /**
+     * Loads the stored pairing and leaves "loading"; never rejects. Only the first call loads:
+     * after it the store is the truth, and a layout that mounts again must not replace a live
+     * binding (nor draw it a new CSRF token).
+     */
+    hydrate(): Promise<void> {
+      hydrating ??= (async () => {
+        let next: ConnectionState;
+        try {
+          next = await load();
+        } catch {
+          next = { phase: 'disconnected' };
+        }
+        replace(next);
+      })();
+      return hydrating;
     },
 
     /** Stores the binding, then enters "connected"; rejects with a storage failure. */

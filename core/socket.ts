@@ -124,7 +124,12 @@ export class QuoVenSocket {
     });
   }
 
+  /**
+   * Starts the live link; a link already started keeps its socket (and its backoff), so a layout
+   * that mounts again does not drop a working connection.
+   */
   start(): void {
+    if (this.started) return;
     this.started = true;
     this.open();
   }

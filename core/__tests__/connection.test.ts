@@ -130,6 +130,18 @@ describe('hydrate', () => {
     expect(await AsyncStorage.getItem(CONNECTION_KEY)).toBe(record);
   });
 
+  test('a second hydrate keeps the live binding and notifies no one', async () => {
+    const record = JSON.stringify({ baseUrl: LAN, user: 'ada' });
+    const store = await hydrated(record, JSON.stringify({ token: 'tok', csrfToken: '' }));
+    const binding = store.binding();
+    const listener = jest.fn();
+    store.subscribe(listener);
+    await AsyncStorage.setItem(CONNECTION_KEY, JSON.stringify({ baseUrl: LAN, user: 'bob' }));
+    await store.hydrate();
+    expect(store.binding()).toBe(binding);
+    expect(listener).not.toHaveBeenCalled();
+  });
+
   test('hydrate notifies once and binding() is null while loading', async () => {
     const store = createConnectionStore();
     const listener = jest.fn();

@@ -285,6 +285,19 @@ describe('backoff', () => {
     );
   });
 
+  test('a second start keeps the open socket, and keeps waiting out a backoff', () => {
+    const t = setup();
+    t.socket.start();
+    t.latest().accept();
+    t.socket.start();
+    expect(t.sockets).toHaveLength(1);
+    expect(t.socket.getStatus()).toBe('open');
+    t.latest().drop();
+    const count = t.sockets.length;
+    t.socket.start();
+    expect(t.sockets).toHaveLength(count);
+  });
+
   test('stop and start between attempts do not restart the sequence', () => {
     const t = setup();
     t.socket.start();

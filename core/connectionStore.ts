@@ -98,7 +98,6 @@ export function createConnectionStore() {
   const listeners = new Set<Listener>();
   // Identity of the last binding this process held, also after it was dropped.
   let lastIdentity: string | null = null;
-  let hydrating: Promise<void> | null = null;
 
   function replace(next: ConnectionState): void {
     state = next;
@@ -180,21 +179,26 @@ export function createConnectionStore() {
     },
 
     /**
-     * Loads the stored pairing and leaves "loading"; never rejects. Only the first call loads:
-     * after it the store is the truth, and a layout that mounts again must not replace a live
-     * binding (nor draw it a new CSRF token).
+     * Loads the stored pairing and leaves "loading"; never rejects. A layout that mounts again
+     * loads once more: when the stored pairing is the live one, the live binding stays as it is
+     * (with its CSRF token) and no one is told.
      */
-    hydrate(): Promise<void> {
-      hydrating ??= (async () => {
-        let next: ConnectionState;
-        try {
-          next = await load();
-        } catch {
-          next = { phase: 'disconnected' };
-        }
-        replace(next);
-      })();
-      return hydrating;
+    async hydrate(): Promise<void> {
+      let next: ConnectionState;
+      try {
+        next = await load();
+      } catch {
+        next = { phase: 'disconnected' };
+      }
+      if (
+        state.phase === 'connected' &&
+        next.phase === 'connected' &&
+        next.binding.token === state.binding.token &&
+        identityOf(next.binding) === identityOf(state.binding)
+      ) {
+        return;
+      }
+      replace(next);
     },
 
     /** Stores the binding, then enters "connected"; rejects with a storage failure. */

@@ -130,16 +130,20 @@ describe('hydrate', () => {
     expect(await AsyncStorage.getItem(CONNECTION_KEY)).toBe(record);
   });
 
-  test('a second hydrate keeps the live binding and notifies no one', async () => {
-    const record = JSON.stringify({ baseUrl: LAN, user: 'ada' });
+  test('a second hydrate keeps the live binding unless the stored pairing changed', async () => {
+    const record = JSON.stringify({ baseUrl: LAN, user: { user_id: 'u1', username: 'ada' } });
     const store = await hydrated(record, JSON.stringify({ token: 'tok', csrfToken: '' }));
     const binding = store.binding();
     const listener = jest.fn();
     store.subscribe(listener);
-    await AsyncStorage.setItem(CONNECTION_KEY, JSON.stringify({ baseUrl: LAN, user: 'bob' }));
     await store.hydrate();
     expect(store.binding()).toBe(binding);
     expect(listener).not.toHaveBeenCalled();
+
+    resetSecretState(JSON.stringify({ token: 'other', csrfToken: '' }));
+    await store.hydrate();
+    expect(store.binding()?.token).toBe('other');
+    expect(listener).toHaveBeenCalledTimes(1);
   });
 
   test('hydrate notifies once and binding() is null while loading', async () => {

@@ -1,1 +1,1 @@
-export { default } from '@/features/settings/screens/AppearanceScreen';
+export { LazyAppearanceScreen as default } from '@/features/settings/screens/lazy';

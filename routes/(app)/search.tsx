@@ -1,1 +1,1 @@
-export { default } from '@/features/conversations/screens/SearchScreen';
+export { LazySearchScreen as default } from '@/features/conversations/screens/lazy';

@@ -1,1 +1,1 @@
-export { default } from '@/features/settings/screens/TermsScreen';
+export { LazyTermsScreen as default } from '@/features/settings/screens/lazy';

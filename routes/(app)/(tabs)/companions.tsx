@@ -1,1 +1,1 @@
-export { CompanionsScreen as default } from '@/features/companions';
+export { LazyCompanionsScreen as default } from '@/features/companions/screens/lazy';

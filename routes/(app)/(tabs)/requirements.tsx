@@ -1,1 +1,1 @@
-export { default } from '@/features/requirements/screens/RequirementsScreen';
+export { LazyRequirementsScreen as default } from '@/features/requirements/screens/lazy';

@@ -1,1 +1,1 @@
-export { default } from '@/features/tasks/screens/TasksScreen';
+export { LazyTasksScreen as default } from '@/features/tasks/screens/lazy';

@@ -1,1 +1,1 @@
-export { CompanionDetailScreen as default } from '@/features/companions';
+export { LazyCompanionDetailScreen as default } from '@/features/companions/screens/lazy';

@@ -1,1 +1,1 @@
-export { default } from '@/features/requirements/screens/RequirementDetailScreen';
+export { LazyRequirementDetailScreen as default } from '@/features/requirements/screens/lazy';

@@ -1,1 +1,1 @@
-export { default } from '@/features/requirements/screens/NewRequirementScreen';
+export { LazyNewRequirementScreen as default } from '@/features/requirements/screens/lazy';

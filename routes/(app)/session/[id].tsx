@@ -1,1 +1,1 @@
-export { default } from '@/features/conversations/screens/SessionDetailScreen';
+export { LazySessionDetailScreen as default } from '@/features/conversations/screens/lazy';

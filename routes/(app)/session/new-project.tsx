@@ -1,1 +1,1 @@
-export { default } from '@/features/workspaces/screens/NewProjectSessionScreen';
+export { LazyNewProjectSessionScreen as default } from '@/features/workspaces/screens/lazy';

@@ -1,1 +1,1 @@
-export { default } from '@/features/tasks/screens/TaskDetailScreen';
+export { LazyTaskDetailScreen as default } from '@/features/tasks/screens/lazy';

@@ -1,1 +1,1 @@
-export { default } from '@/features/tasks/screens/TaskFormScreen';
+export { LazyTaskFormScreen as default } from '@/features/tasks/screens/lazy';

@@ -171,11 +171,17 @@ export function TranscriptSheet({
   );
 }
 
+// The space between rows is padding inside each row, never a gap between the list's cells: the
+// list finds the rows at the edges of its window by their measured frames, and an edge that falls
+// into a gap between two frames is taken for the end of the list, so the window would grow without
+// end.
+const ROW_SPACE = Spacing.sm / 2;
+
 const styles = StyleSheet.create({
-  list: { paddingHorizontal: Spacing.lg, paddingVertical: Spacing.md, gap: Spacing.sm },
-  systemRow: { alignItems: 'center', paddingVertical: Spacing.xs },
+  list: { paddingHorizontal: Spacing.lg, paddingVertical: Spacing.md - ROW_SPACE },
+  systemRow: { alignItems: 'center', paddingVertical: Spacing.xs + ROW_SPACE },
   system: { fontSize: FontSize.xs, textAlign: 'center' },
-  row: { maxWidth: '86%', gap: 2 },
+  row: { maxWidth: '86%', gap: 2, paddingVertical: ROW_SPACE },
   left: { alignSelf: 'flex-start' },
   right: { alignSelf: 'flex-end' },
   bubble: {

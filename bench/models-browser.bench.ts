@@ -2,6 +2,7 @@
  * The models screens in Chromium against a sample desktop holding 40 extra providers of 50 chat
  * models each: the models screen and the default chat-model picker open under 4x CPU throttling
  * while long main-thread tasks are watched, and the picker keeps only a window of rows mounted.
+ * Screens are reached the way users reach them: by pressing the rows of the "Me" tab.
  */
 import { closeAll, launchBrowser, openApp, startDesktop } from '../e2e/harness';
 import {
@@ -32,8 +33,12 @@ export default async function modelsBrowserBench(): Promise<BenchOutcome> {
     const { context, page } = await openApp(browser, desktop);
     await context.addInitScript(LONG_TASK_WATCH);
     await page.reload();
-    // Start-up is not measured: the app settles on its first tab before the throttle starts.
+    // Start-up is not measured: the app settles on its first tab, then on the "Me" tab from which
+    // users reach the models screen, before the throttle starts.
     await page.getByTestId('session-new-project').waitFor({ timeout: 30000 });
+    await page.waitForTimeout(1500);
+    await page.getByRole('tab', { name: 'Me' }).first().click();
+    await page.getByTestId('more-models').waitFor();
     await page.waitForTimeout(1500);
     const cdp = await throttledSession(page, THROTTLE);
     await takeLongTasks(page);
@@ -57,21 +62,27 @@ export default async function modelsBrowserBench(): Promise<BenchOutcome> {
         setTimeout(() => { observer.disconnect(); done(-1); }, 30000);
       })`) as Promise<number>;
     const settle = () => page.waitForTimeout(2500);
+    // A tap, dispatched inside the page so no driver polling runs on the throttled thread.
+    const press = (testId: string) =>
+      page.evaluate((id) => {
+        (document.querySelector(`[data-testid="${id}"]`) as HTMLElement).click();
+      }, testId);
 
-    const navigate = (path: string) =>
-      page.evaluate((to) => {
-        window.history.pushState({}, '', to);
-        window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state }));
-      }, path);
-
-    // Reference: the same navigation to a placeholder screen, the floor of any route's open.
-    await navigate('/terms');
+    // Reference: the same push from the "Me" tab to a light screen, the floor of any screen's open
+    // (the stack's header and card), then back again.
+    const referenceShown = watch('[data-testid="appearance-screen"]');
+    await press('more-appearance');
+    const referenceMs = Math.round(await referenceShown);
     await settle();
     const referenceTasks = await takeLongTasks(page);
+    await page.getByRole('link', { name: 'Go back' }).click();
+    await page.getByTestId('more-models').waitFor();
+    await settle();
+    await takeLongTasks(page);
 
-    // In-app navigation to the models screen, as a push from another screen would do.
+    // The models screen, opened by its row on the "Me" tab as users do.
     const screenShown = watch('[data-testid="provider-card-openai-main"]');
-    await navigate('/models');
+    await press('more-models');
     const screenMs = Math.round(await screenShown);
     await settle();
     const screenTasks = await takeLongTasks(page);
@@ -92,9 +103,14 @@ export default async function modelsBrowserBench(): Promise<BenchOutcome> {
 
     const results: BenchResult[] = [
       {
-        name: `reference: open a placeholder route at ${THROTTLE}x throttling`,
-        usPerOp: 0,
-        extra: { longTasks: referenceTasks.length, longestTaskMs: longestMs(referenceTasks) },
+        name: `reference: open the appearance screen from the Me tab at ${THROTTLE}x throttling`,
+        usPerOp: referenceMs * 1000,
+        extra: {
+          openMs: referenceMs,
+          longTasks: referenceTasks.length,
+          longestTaskMs: longestMs(referenceTasks),
+          tasksMs: referenceTasks.map(Math.round).join(' '),
+        },
       },
       {
         name: `open the models screen with ${PROVIDERS} extra providers at ${THROTTLE}x throttling`,
@@ -103,6 +119,7 @@ export default async function modelsBrowserBench(): Promise<BenchOutcome> {
           openMs: screenMs,
           longTasks: screenTasks.length,
           longestTaskMs: longestMs(screenTasks),
+          tasksMs: screenTasks.map(Math.round).join(' '),
         },
       },
       {
@@ -112,6 +129,7 @@ export default async function modelsBrowserBench(): Promise<BenchOutcome> {
           openMs: pickerMs,
           longTasks: pickerTasks.length,
           longestTaskMs: longestMs(pickerTasks),
+          tasksMs: pickerTasks.map(Math.round).join(' '),
           mountedRows,
         },
       },

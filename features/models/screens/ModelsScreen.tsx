@@ -1,6 +1,6 @@
 /** The models screen: the global default models and the list of model providers. */
 import { Stack, useRouter } from 'expo-router';
-import { useCallback, useDeferredValue, useRef, useState } from 'react';
+import { startTransition, useCallback, useDeferredValue, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useSWRConfig } from 'swr';
@@ -96,9 +96,13 @@ export default function ModelsScreen() {
     [router],
   );
 
+  // An editor mounts in an interruptible render: the chat picker over thousands of models would
+  // otherwise hold the main thread from the press until it shows.
   const openEditor = useCallback((which: Editor) => {
-    setDefaultError('');
-    setEditor(which);
+    startTransition(() => {
+      setDefaultError('');
+      setEditor(which);
+    });
   }, []);
   const openChat = useCallback(() => openEditor('chat'), [openEditor]);
   const openImage = useCallback(() => openEditor('image'), [openEditor]);

@@ -141,8 +141,8 @@ export const ProviderList = memo(function ProviderList({
       keyboardShouldPersistTaps="handled"
       // Every batch the list adds while it fills renders without yielding: two cards at a time
       // keep each one short on slow phones.
-      initialNumToRender={6}
-      maxToRenderPerBatch={2}
+      initialNumToRender={8}
+      maxToRenderPerBatch={1}
       windowSize={7}
     />
   );

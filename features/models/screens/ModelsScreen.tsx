@@ -1,6 +1,6 @@
 /** The models screen: the global default models and the list of model providers. */
 import { Stack, useRouter } from 'expo-router';
-import { startTransition, useCallback, useDeferredValue, useRef, useState } from 'react';
+import { startTransition, useCallback, useDeferredValue, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useSWRConfig } from 'swr';
@@ -147,7 +147,10 @@ export default function ModelsScreen() {
     [queue, mutate, t, tc],
   );
 
-  const header = <Stack.Screen options={{ title: t('title') }} />;
+  // One options object for the screen's life: a new one on every render would make the stack
+  // apply it again and render its header with each of this screen's updates.
+  const options = useMemo(() => ({ title: t('title') }), [t]);
+  const header = <Stack.Screen options={options} />;
 
   if ((!providers && isLoading) || (providers && !shownProviders)) {
     return (

@@ -1,6 +1,6 @@
 /** The models screen: the global default models and the list of model providers. */
-import { Stack, useRouter } from 'expo-router';
-import { startTransition, useCallback, useDeferredValue, useMemo, useRef, useState } from 'react';
+import { useRouter } from 'expo-router';
+import { startTransition, useCallback, useDeferredValue, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useSWRConfig } from 'swr';
@@ -29,6 +29,7 @@ import { useClientDefaults, useProviders } from '../hooks';
 import { providerRoute } from '../navigation';
 import type { Provider } from '../types';
 import { SerializedLatestWriteQueue } from '../writeQueue';
+import { useHeaderTitle } from '../useHeaderTitle';
 import {
   patchCachedSetting,
   revalidateProviders,
@@ -57,6 +58,7 @@ export default function ModelsScreen() {
   const [defaultError, setDefaultError] = useState('');
   const queue = useRef(new SerializedLatestWriteQueue()).current;
   const writingRef = useRef(false);
+  useHeaderTitle(t('title'));
 
   const all = providers ?? NO_PROVIDERS;
   // A reply renders the list in an interruptible pass: with many providers it would otherwise
@@ -147,15 +149,9 @@ export default function ModelsScreen() {
     [queue, mutate, t, tc],
   );
 
-  // One options object for the screen's life: a new one on every render would make the stack
-  // apply it again and render its header with each of this screen's updates.
-  const options = useMemo(() => ({ title: t('title') }), [t]);
-  const header = <Stack.Screen options={options} />;
-
   if ((!providers && isLoading) || (providers && !shownProviders)) {
     return (
       <Screen scroll={false}>
-        {header}
         <Loading label={tc('state.loading')} />
       </Screen>
     );
@@ -167,7 +163,6 @@ export default function ModelsScreen() {
         : `${t('list.loadFailed')}\n${failureText(error)}`;
     return (
       <Screen scroll={false}>
-        {header}
         <ErrorState
           message={message}
           retryLabel={tc('actions.retry')}
@@ -185,7 +180,6 @@ export default function ModelsScreen() {
 
   return (
     <Screen scroll={false} padded={false} testID="models-screen">
-      {header}
       <ProviderList
         providers={shownProviders ?? NO_PROVIDERS}
         defaults={shownDefaults}

@@ -186,10 +186,11 @@ export function ModelPickerSheet({
         ListHeaderComponent={header}
         ListFooterComponent={clear}
         keyboardShouldPersistTaps="handled"
-        // Each batch the list adds while it fills renders without yielding: keep them small.
+        // Each batch the list adds while it fills renders without yielding, and renders every
+        // mounted row's cell again: small batches and one screen of rows ahead keep them short.
         initialNumToRender={12}
-        maxToRenderPerBatch={4}
-        windowSize={5}
+        maxToRenderPerBatch={3}
+        windowSize={3}
         removeClippedSubviews
         style={styles.list}
         contentContainerStyle={styles.listContent}

@@ -139,11 +139,11 @@ export const ProviderList = memo(function ProviderList({
       }
       contentContainerStyle={[styles.content, { paddingBottom: Spacing.lg + bottomInset }]}
       keyboardShouldPersistTaps="handled"
-      // Every batch the list adds while it fills renders without yielding: two cards at a time
-      // keep each one short on slow phones.
+      // The first pass fills a phone's screen. Every batch the list adds after it renders without
+      // yielding: one card at a time, and two screens of them ahead, keep the filling light.
       initialNumToRender={8}
       maxToRenderPerBatch={1}
-      windowSize={7}
+      windowSize={5}
     />
   );
 });

@@ -20,6 +20,25 @@ const PROVIDERS = 40;
 const MODELS = 50;
 const THROTTLE = 4;
 
+/**
+ * Long tasks with their start times, so a press's own task (the navigation push, which every
+ * screen shares) can be told from the tasks of the screen it opens. A string, as in `LONG_TASK_WATCH`.
+ */
+const PRESS_TASK_WATCH = {
+  content: `(() => {
+    window.__pressTasks = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) window.__pressTasks.push([e.startTime, e.duration]);
+    }).observe({ type: 'longtask', buffered: false });
+  })();`,
+};
+
+/** The press's own task and the longest task after it, in whole milliseconds (0 for none). */
+interface PressSplit {
+  pressTaskMs: number;
+  afterPressLongestMs: number;
+}
+
 export default async function modelsBrowserBench(): Promise<BenchOutcome> {
   ensureWebExport();
   const desktop = await startDesktop({ agentDelayScale: 0 });
@@ -32,6 +51,7 @@ export default async function modelsBrowserBench(): Promise<BenchOutcome> {
     const browser = await launchBrowser();
     const { context, page } = await openApp(browser, desktop);
     await context.addInitScript(LONG_TASK_WATCH);
+    await context.addInitScript(PRESS_TASK_WATCH);
     await page.reload();
     // Start-up is not measured: the app settles on its first tab, then on the "Me" tab from which
     // users reach the models screen, before the throttle starts.
@@ -64,9 +84,20 @@ export default async function modelsBrowserBench(): Promise<BenchOutcome> {
     const settle = () => page.waitForTimeout(2500);
     // A tap, dispatched inside the page so no driver polling runs on the throttled thread.
     const press = (testId: string) =>
-      page.evaluate((id) => {
-        (document.querySelector(`[data-testid="${id}"]`) as HTMLElement).click();
-      }, testId);
+      page.evaluate(`(() => {
+        window.__pressAt = performance.now();
+        window.__pressTasks = [];
+        document.querySelector('[data-testid="' + ${JSON.stringify(testId)} + '"]').click();
+      })()`);
+    // Splits the long tasks since the last press into the press's own and the ones after it.
+    const splitAtPress = async (): Promise<PressSplit> => {
+      const { at, tasks } = (await page.evaluate(
+        '({ at: window.__pressAt, tasks: window.__pressTasks })',
+      )) as { at: number; tasks: [number, number][] };
+      const own = tasks.find(([start, d]) => start <= at && start + d >= at);
+      const after = tasks.filter((task) => task !== own).map(([, d]) => d);
+      return { pressTaskMs: Math.round(own?.[1] ?? 0), afterPressLongestMs: longestMs(after) };
+    };
 
     // Reference: the same push from the "Me" tab to a light screen, the floor of any screen's open
     // (the stack's header and card), then back again.
@@ -75,6 +106,7 @@ export default async function modelsBrowserBench(): Promise<BenchOutcome> {
     const referenceMs = Math.round(await referenceShown);
     await settle();
     const referenceTasks = await takeLongTasks(page);
+    const referenceSplit = await splitAtPress();
     await page.getByRole('link', { name: 'Go back' }).click();
     await page.getByTestId('more-models').waitFor();
     await settle();
@@ -86,14 +118,14 @@ export default async function modelsBrowserBench(): Promise<BenchOutcome> {
     const screenMs = Math.round(await screenShown);
     await settle();
     const screenTasks = await takeLongTasks(page);
+    const screenSplit = await splitAtPress();
 
     const pickerShown = watch('[data-testid^="picker-row-"]');
-    await page.evaluate(() => {
-      (document.querySelector('[data-testid="default-chat"]') as HTMLElement).click();
-    });
+    await press('default-chat');
     const pickerMs = Math.round(await pickerShown);
     await settle();
     const pickerTasks = await takeLongTasks(page);
+    const pickerSplit = await splitAtPress();
     const mountedRows = await page.evaluate(
       () => document.querySelectorAll('[data-testid^="picker-row-"]').length,
     );
@@ -110,6 +142,7 @@ export default async function modelsBrowserBench(): Promise<BenchOutcome> {
           longTasks: referenceTasks.length,
           longestTaskMs: longestMs(referenceTasks),
           tasksMs: referenceTasks.map(Math.round).join(' '),
+          ...referenceSplit,
         },
       },
       {
@@ -120,6 +153,7 @@ export default async function modelsBrowserBench(): Promise<BenchOutcome> {
           longTasks: screenTasks.length,
           longestTaskMs: longestMs(screenTasks),
           tasksMs: screenTasks.map(Math.round).join(' '),
+          ...screenSplit,
         },
       },
       {
@@ -130,6 +164,7 @@ export default async function modelsBrowserBench(): Promise<BenchOutcome> {
           longTasks: pickerTasks.length,
           longestTaskMs: longestMs(pickerTasks),
           tasksMs: pickerTasks.map(Math.round).join(' '),
+          ...pickerSplit,
           mountedRows,
         },
       },

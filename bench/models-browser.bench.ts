@@ -2,6 +2,7 @@
  * The models screens in Chromium against a sample desktop holding 40 extra providers of 50 chat
  * models each: the models screen and the default chat-model picker open under 4x CPU throttling
  * while long main-thread tasks are watched, and the picker keeps only a window of rows mounted.
+ * Screens are reached the way users reach them: by pressing the rows of the "Me" tab.
  */
 import { closeAll, launchBrowser, openApp, startDesktop } from '../e2e/harness';
 import {
@@ -19,6 +20,25 @@ const PROVIDERS = 40;
 const MODELS = 50;
 const THROTTLE = 4;
 
+/**
+ * Long tasks with their start times, so a press's own task (the navigation push, which every
+ * screen shares) can be told from the tasks of the screen it opens. A string, as in `LONG_TASK_WATCH`.
+ */
+const PRESS_TASK_WATCH = {
+  content: `(() => {
+    window.__pressTasks = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) window.__pressTasks.push([e.startTime, e.duration]);
+    }).observe({ type: 'longtask', buffered: false });
+  })();`,
+};
+
+/** The press's own task and the longest task after it, in whole milliseconds (0 for none). */
+interface PressSplit {
+  pressTaskMs: number;
+  afterPressLongestMs: number;
+}
+
 export default async function modelsBrowserBench(): Promise<BenchOutcome> {
   ensureWebExport();
   const desktop = await startDesktop({ agentDelayScale: 0 });
@@ -31,9 +51,14 @@ export default async function modelsBrowserBench(): Promise<BenchOutcome> {
     const browser = await launchBrowser();
     const { context, page } = await openApp(browser, desktop);
     await context.addInitScript(LONG_TASK_WATCH);
+    await context.addInitScript(PRESS_TASK_WATCH);
     await page.reload();
-    // Start-up is not measured: the app settles on its first tab before the throttle starts.
+    // Start-up is not measured: the app settles on its first tab, then on the "Me" tab from which
+    // users reach the models screen, before the throttle starts.
     await page.getByTestId('session-new-project').waitFor({ timeout: 30000 });
+    await page.waitForTimeout(1500);
+    await page.getByRole('tab', { name: 'Me' }).first().click();
+    await page.getByTestId('more-models').waitFor();
     await page.waitForTimeout(1500);
     const cdp = await throttledSession(page, THROTTLE);
     await takeLongTasks(page);
@@ -57,32 +82,50 @@ export default async function modelsBrowserBench(): Promise<BenchOutcome> {
         setTimeout(() => { observer.disconnect(); done(-1); }, 30000);
       })`) as Promise<number>;
     const settle = () => page.waitForTimeout(2500);
+    // A tap, dispatched inside the page so no driver polling runs on the throttled thread.
+    const press = (testId: string) =>
+      page.evaluate(`(() => {
+        window.__pressAt = performance.now();
+        window.__pressTasks = [];
+        document.querySelector('[data-testid="' + ${JSON.stringify(testId)} + '"]').click();
+      })()`);
+    // Splits the long tasks since the last press into the press's own and the ones after it.
+    const splitAtPress = async (): Promise<PressSplit> => {
+      const { at, tasks } = (await page.evaluate(
+        '({ at: window.__pressAt, tasks: window.__pressTasks })',
+      )) as { at: number; tasks: [number, number][] };
+      const own = tasks.find(([start, d]) => start <= at && start + d >= at);
+      const after = tasks.filter((task) => task !== own).map(([, d]) => d);
+      return { pressTaskMs: Math.round(own?.[1] ?? 0), afterPressLongestMs: longestMs(after) };
+    };
 
-    const navigate = (path: string) =>
-      page.evaluate((to) => {
-        window.history.pushState({}, '', to);
-        window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state }));
-      }, path);
-
-    // Reference: the same navigation to a placeholder screen, the floor of any route's open.
-    await navigate('/terms');
+    // Reference: the same push from the "Me" tab to a light screen, the floor of any screen's open
+    // (the stack's header and card), then back again.
+    const referenceShown = watch('[data-testid="appearance-screen"]');
+    await press('more-appearance');
+    const referenceMs = Math.round(await referenceShown);
     await settle();
     const referenceTasks = await takeLongTasks(page);
+    const referenceSplit = await splitAtPress();
+    await page.getByRole('link', { name: 'Go back' }).click();
+    await page.getByTestId('more-models').waitFor();
+    await settle();
+    await takeLongTasks(page);
 
-    // In-app navigation to the models screen, as a push from another screen would do.
+    // The models screen, opened by its row on the "Me" tab as users do.
     const screenShown = watch('[data-testid="provider-card-openai-main"]');
-    await navigate('/models');
+    await press('more-models');
     const screenMs = Math.round(await screenShown);
     await settle();
     const screenTasks = await takeLongTasks(page);
+    const screenSplit = await splitAtPress();
 
     const pickerShown = watch('[data-testid^="picker-row-"]');
-    await page.evaluate(() => {
-      (document.querySelector('[data-testid="default-chat"]') as HTMLElement).click();
-    });
+    await press('default-chat');
     const pickerMs = Math.round(await pickerShown);
     await settle();
     const pickerTasks = await takeLongTasks(page);
+    const pickerSplit = await splitAtPress();
     const mountedRows = await page.evaluate(
       () => document.querySelectorAll('[data-testid^="picker-row-"]').length,
     );
@@ -92,9 +135,15 @@ export default async function modelsBrowserBench(): Promise<BenchOutcome> {
 
     const results: BenchResult[] = [
       {
-        name: `reference: open a placeholder route at ${THROTTLE}x throttling`,
-        usPerOp: 0,
-        extra: { longTasks: referenceTasks.length, longestTaskMs: longestMs(referenceTasks) },
+        name: `reference: open the appearance screen from the Me tab at ${THROTTLE}x throttling`,
+        usPerOp: referenceMs * 1000,
+        extra: {
+          openMs: referenceMs,
+          longTasks: referenceTasks.length,
+          longestTaskMs: longestMs(referenceTasks),
+          tasksMs: referenceTasks.map(Math.round).join(' '),
+          ...referenceSplit,
+        },
       },
       {
         name: `open the models screen with ${PROVIDERS} extra providers at ${THROTTLE}x throttling`,
@@ -103,6 +152,8 @@ export default async function modelsBrowserBench(): Promise<BenchOutcome> {
           openMs: screenMs,
           longTasks: screenTasks.length,
           longestTaskMs: longestMs(screenTasks),
+          tasksMs: screenTasks.map(Math.round).join(' '),
+          ...screenSplit,
         },
       },
       {
@@ -112,6 +163,8 @@ export default async function modelsBrowserBench(): Promise<BenchOutcome> {
           openMs: pickerMs,
           longTasks: pickerTasks.length,
           longestTaskMs: longestMs(pickerTasks),
+          tasksMs: pickerTasks.map(Math.round).join(' '),
+          ...pickerSplit,
           mountedRows,
         },
       },

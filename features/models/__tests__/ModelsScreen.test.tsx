@@ -12,9 +12,11 @@ import { model, provider } from './fixtures';
 
 jest.mock('@/core/api', () => ({ api: jest.fn() }));
 jest.mock('@/core/wsHooks', () => ({ useWsTopic: () => undefined, useWsStatus: () => 'open' }));
+const mockNavigation = { setOptions: jest.fn() };
 jest.mock('expo-router', () => ({
   Stack: { Screen: () => null },
   useRouter: () => ({ push: jest.fn() }),
+  useNavigation: () => mockNavigation,
 }));
 jest.mock('../components/AddProviderSheet', () => ({ AddProviderSheet: () => null }));
 

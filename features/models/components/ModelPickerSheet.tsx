@@ -3,13 +3,21 @@
  * grouped by provider, and its image, speech-recognition and speech-synthesis variants.
  */
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useCallback, useMemo, useState, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { useTranslation } from 'react-i18next';
 import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { AppText, Button, EmptyState, ErrorState, Loading, Tag, TextField } from '@/ui/kit';
 import { a11yState } from '@/ui/kit/a11y';
-import { FontSize, Radius, Spacing, useTheme } from '@/ui/theme';
+import { FontSize, Radius, Spacing, useTheme, type ColorTable } from '@/ui/theme';
 
 import {
   isStaleChoice,
@@ -84,43 +92,17 @@ export function ModelPickerSheet({
   );
   const stale = isStaleChoice(current, candidates);
 
+  // Rows keep one press handler for the sheet's life, so a caller's new callback on each render
+  // never renders every mounted row again.
+  const latestSelect = useRef(onSelect);
+  useLayoutEffect(() => {
+    latestSelect.current = onSelect;
+  });
+  const select = useCallback((ref: ModelRef) => latestSelect.current(ref), []);
+
   const renderItem = useCallback<ListRenderItem<PickerRow>>(
-    ({ item }) => {
-      if (item.kind === 'group') {
-        return (
-          <AppText numberOfLines={1} style={[styles.group, { color: colors.textTertiary }]}>
-            {item.title.toUpperCase()}
-          </AppText>
-        );
-      }
-      return (
-        <Pressable
-          testID={`picker-row-${item.ref.provider_id}-${item.ref.model}`}
-          accessibilityRole="button"
-          {...a11yState({ selected: item.current, disabled: busy })}
-          disabled={busy}
-          onPress={() => onSelect(item.ref)}
-          style={[
-            styles.row,
-            {
-              borderColor: item.current ? colors.primary : colors.border,
-              backgroundColor: colors.surface,
-              opacity: busy ? 0.5 : 1,
-            },
-          ]}
-        >
-          <Ionicons
-            name={item.current ? 'radio-button-on' : 'radio-button-off'}
-            size={18}
-            color={item.current ? colors.primary : colors.textTertiary}
-          />
-          <AppText numberOfLines={1} style={[styles.rowText, { color: colors.text }]}>
-            {item.ref.model}
-          </AppText>
-        </Pressable>
-      );
-    },
-    [busy, colors, onSelect],
+    ({ item }) => <PickerItem row={item} busy={busy} colors={colors} onSelect={select} />,
+    [busy, colors, select],
   );
 
   const emptyTitle =
@@ -204,9 +186,11 @@ export function ModelPickerSheet({
         ListHeaderComponent={header}
         ListFooterComponent={clear}
         keyboardShouldPersistTaps="handled"
+        // Each batch the list adds while it fills renders without yielding, and renders every
+        // mounted row's cell again: small batches and one screen of rows ahead keep them short.
         initialNumToRender={12}
-        maxToRenderPerBatch={8}
-        windowSize={5}
+        maxToRenderPerBatch={3}
+        windowSize={3}
         removeClippedSubviews
         style={styles.list}
         contentContainerStyle={styles.listContent}
@@ -214,6 +198,50 @@ export function ModelPickerSheet({
     </Sheet>
   );
 }
+
+interface PickerItemProps {
+  row: PickerRow;
+  busy: boolean;
+  colors: ColorTable;
+  onSelect: (ref: ModelRef) => void;
+}
+
+/** One row of the picker: a provider's group title or one of its models. */
+const PickerItem = memo(function PickerItem({ row, busy, colors, onSelect }: PickerItemProps) {
+  if (row.kind === 'group') {
+    return (
+      <AppText numberOfLines={1} style={[styles.group, { color: colors.textTertiary }]}>
+        {row.title.toUpperCase()}
+      </AppText>
+    );
+  }
+  return (
+    <Pressable
+      testID={`picker-row-${row.ref.provider_id}-${row.ref.model}`}
+      accessibilityRole="button"
+      {...a11yState({ selected: row.current, disabled: busy })}
+      disabled={busy}
+      onPress={() => onSelect(row.ref)}
+      style={[
+        styles.row,
+        {
+          borderColor: row.current ? colors.primary : colors.border,
+          backgroundColor: colors.surface,
+          opacity: busy ? 0.5 : 1,
+        },
+      ]}
+    >
+      <Ionicons
+        name={row.current ? 'radio-button-on' : 'radio-button-off'}
+        size={18}
+        color={row.current ? colors.primary : colors.textTertiary}
+      />
+      <AppText numberOfLines={1} style={[styles.rowText, { color: colors.text }]}>
+        {row.ref.model}
+      </AppText>
+    </Pressable>
+  );
+});
 
 export interface ImageDefaultModelSheetProps {
   visible: boolean;

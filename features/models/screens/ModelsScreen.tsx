@@ -1,16 +1,13 @@
 /** The models screen: the global default models and the list of model providers. */
-import { Stack, useRouter } from 'expo-router';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useRouter } from 'expo-router';
+import { startTransition, useCallback, useDeferredValue, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useSWRConfig } from 'swr';
 
 import { ApiError } from '@/core/errors';
 import { failureText } from '@/core/failureText';
-import { Button, EmptyState, ErrorState, Loading, Screen, SectionTitle, toast } from '@/ui/kit';
-import { RefreshControl } from '@/ui/kit/RefreshControl';
-import { MaxContentWidth, Spacing, useTheme } from '@/ui/theme';
+import { ErrorState, Loading, Screen, toast } from '@/ui/kit';
 
 import {
   ASR_KEY,
@@ -20,7 +17,6 @@ import {
   isReferenceConflict,
 } from '../api';
 import { AddProviderSheet } from '../components/AddProviderSheet';
-import { DefaultsCard } from '../components/DefaultsCard';
 import { Line } from '../components/Controls';
 import {
   ImageDefaultModelSheet,
@@ -28,12 +24,12 @@ import {
   SpeechToTextDefaultModelSheet,
   TextToSpeechDefaultModelSheet,
 } from '../components/ModelPickerSheet';
-import { ProviderCard } from '../components/ProviderCard';
+import { ProviderList } from '../components/ProviderList';
 import { useClientDefaults, useProviders } from '../hooks';
 import { providerRoute } from '../navigation';
-import { isManagedProvider } from '../presets';
 import type { Provider } from '../types';
 import { SerializedLatestWriteQueue } from '../writeQueue';
+import { useHeaderTitle } from '../useHeaderTitle';
 import {
   patchCachedSetting,
   revalidateProviders,
@@ -45,13 +41,11 @@ import {
 type Editor = 'chat' | 'image' | 'asr' | 'tts' | null;
 
 const NO_PROVIDERS: Provider[] = [];
-const providerKey = (p: Provider) => p.provider_id;
 
 export default function ModelsScreen() {
   const { t } = useTranslation('models');
   const { t: tc } = useTranslation('common');
   const router = useRouter();
-  const { colors } = useTheme();
   const insets = useSafeAreaInsets();
   const { mutate } = useSWRConfig();
   const { providers, error, isLoading, refresh } = useProviders();
@@ -64,15 +58,21 @@ export default function ModelsScreen() {
   const [defaultError, setDefaultError] = useState('');
   const queue = useRef(new SerializedLatestWriteQueue()).current;
   const writingRef = useRef(false);
+  useHeaderTitle(t('title'));
 
   const all = providers ?? NO_PROVIDERS;
-  const listed = useMemo(() => all.filter((p) => !isManagedProvider(p.platform)), [all]);
+  // A reply renders the list in an interruptible pass: with many providers it would otherwise
+  // hold the main thread for the whole render. Until that pass lands the screen shows what it
+  // showed before (the loading view on the first reply).
+  const shownProviders = useDeferredValue(providers);
+  const shownDefaults = useDeferredValue(defaults);
 
   const refreshAll = useCallback(async () => {
     setRefreshing(true);
     await Promise.allSettled([refresh(), refreshDefaults()]);
     setRefreshing(false);
   }, [refresh, refreshDefaults]);
+  const onRefresh = useCallback(() => void refreshAll(), [refreshAll]);
 
   const toggleProvider = useCallback(
     async (provider: Provider, enabled: boolean) => {
@@ -98,9 +98,13 @@ export default function ModelsScreen() {
     [router],
   );
 
+  // An editor mounts in an interruptible render: the chat picker over thousands of models would
+  // otherwise hold the main thread from the press until it shows.
   const openEditor = useCallback((which: Editor) => {
-    setDefaultError('');
-    setEditor(which);
+    startTransition(() => {
+      setDefaultError('');
+      setEditor(which);
+    });
   }, []);
   const openChat = useCallback(() => openEditor('chat'), [openEditor]);
   const openImage = useCallback(() => openEditor('image'), [openEditor]);
@@ -111,18 +115,6 @@ export default function ModelsScreen() {
     (provider: Provider, value: boolean) => void toggleProvider(provider, value),
     [toggleProvider],
   );
-  const renderCard = useCallback<ListRenderItem<Provider>>(
-    ({ item }) => (
-      <ProviderCard
-        provider={item}
-        busy={busyProviders.has(item.provider_id)}
-        onPress={openProvider}
-        onToggle={onToggle}
-      />
-    ),
-    [busyProviders, openProvider, onToggle],
-  );
-
   const closeDefault = useCallback(() => {
     if (writingRef.current) return;
     setDefaultError('');
@@ -157,12 +149,9 @@ export default function ModelsScreen() {
     [queue, mutate, t, tc],
   );
 
-  const header = <Stack.Screen options={{ title: t('title') }} />;
-
-  if (!providers && isLoading) {
+  if ((!providers && isLoading) || (providers && !shownProviders)) {
     return (
       <Screen scroll={false}>
-        {header}
         <Loading label={tc('state.loading')} />
       </Screen>
     );
@@ -174,7 +163,6 @@ export default function ModelsScreen() {
         : `${t('list.loadFailed')}\n${failureText(error)}`;
     return (
       <Screen scroll={false}>
-        {header}
         <ErrorState
           message={message}
           retryLabel={tc('actions.retry')}
@@ -190,66 +178,22 @@ export default function ModelsScreen() {
     </Line>
   ) : null;
 
-  const listHeader = (
-    <>
-      <SectionTitle>{t('defaults.title')}</SectionTitle>
-      <DefaultsCard
-        defaults={defaults}
-        providers={all}
+  return (
+    <Screen scroll={false} padded={false} testID="models-screen">
+      <ProviderList
+        providers={shownProviders ?? NO_PROVIDERS}
+        defaults={shownDefaults}
+        busyProviders={busyProviders}
+        refreshing={refreshing}
+        bottomInset={insets.bottom}
+        onRefresh={onRefresh}
+        onOpenProvider={openProvider}
+        onToggleProvider={onToggle}
+        onAdd={openAdd}
         onEditChat={openChat}
         onEditImage={openImage}
         onEditAsr={openAsr}
         onEditTts={openTts}
-      />
-      <SectionTitle>{t('list.providers')}</SectionTitle>
-    </>
-  );
-
-  return (
-    <Screen scroll={false} padded={false} testID="models-screen">
-      {header}
-      <FlatList
-        testID="models-list"
-        data={listed}
-        keyExtractor={providerKey}
-        renderItem={renderCard}
-        extraData={busyProviders}
-        ListHeaderComponent={listHeader}
-        ListEmptyComponent={
-          <EmptyState
-            icon="cube-outline"
-            title={t('list.empty')}
-            description={t('list.emptyHint')}
-            action={
-              <Button testID="add-provider-empty" onPress={openAdd}>
-                {t('list.addProvider')}
-              </Button>
-            }
-          />
-        }
-        ListFooterComponent={
-          listed.length > 0 ? (
-            <View style={styles.foot}>
-              <Line>{t('list.orderHint')}</Line>
-              <Button testID="add-provider" variant="secondary" onPress={openAdd}>
-                {t('list.addProvider')}
-              </Button>
-            </View>
-          ) : null
-        }
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={() => void refreshAll()}
-            tintColor={colors.textTertiary}
-            colors={[colors.textTertiary]}
-          />
-        }
-        contentContainerStyle={[styles.content, { paddingBottom: Spacing.lg + insets.bottom }]}
-        keyboardShouldPersistTaps="handled"
-        initialNumToRender={6}
-        maxToRenderPerBatch={4}
-        windowSize={7}
       />
       {addOpen ? (
         <AddProviderSheet
@@ -312,8 +256,3 @@ export default function ModelsScreen() {
     </Screen>
   );
 }
-
-const styles = StyleSheet.create({
-  content: { padding: Spacing.lg, width: '100%', maxWidth: MaxContentWidth, alignSelf: 'center' },
-  foot: { gap: Spacing.md, marginTop: Spacing.xs },
-});

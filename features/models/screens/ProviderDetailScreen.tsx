@@ -221,7 +221,9 @@ export default function ProviderDetailScreen() {
     });
   };
 
-  const header = <Stack.Screen options={{ title: name }} />;
+  // A new options object on every render would make the stack render its header again each time.
+  const options = useMemo(() => ({ title: name }), [name]);
+  const header = <Stack.Screen options={options} />;
 
   if (!provider) {
     let body;

@@ -11,6 +11,9 @@ import { useTranslation } from 'react-i18next';
 import { ErrorState } from './ErrorState';
 import { Loading } from './Loading';
 
+/** One object, so the stack's header does not draw again on each render while the code loads. */
+const LOADING_OPTIONS = { title: '' };
+
 export function lazyScreen<P extends object>(
   load: () => Promise<{ default: ComponentType<P> }>,
 ): ComponentType<P> {
@@ -49,7 +52,7 @@ export function lazyScreen<P extends object>(
     }
     return (
       <>
-        <Stack.Screen options={{ title: '' }} />
+        <Stack.Screen options={LOADING_OPTIONS} />
         {failed ? (
           <ErrorState
             testID="screen-load-failed"

@@ -33,13 +33,15 @@ test.each(ORACLE_ZONES)(
       cwd: ROOT,
       env: { ...process.env, TZ: zone, CRON_ORACLE_RUNS: '250' },
       encoding: 'utf8',
-      timeout: 60000,
+      // Generous: on a loaded machine the child's start-up alone can take many seconds.
+      timeout: 120000,
     });
+    expect(child.error).toBeUndefined();
     expect(child.stderr).toBe('');
     const report = JSON.parse(child.stdout.trim().split('\n').pop() ?? '{}');
     // The child runs in the zone asked for (ICU may name it by an alias).
     expect([zone, ...(ALIASES[zone] ?? [])]).toContain(report.zone);
     expect(report).toMatchObject({ failed: false });
   },
-  70000,
+  150000,
 );

@@ -12,13 +12,20 @@ import { a11yState } from '@/ui/kit/a11y';
 import { FontSize, Radius, Spacing, useTheme } from '@/ui/theme';
 
 import { SessionActions } from '../components/SessionActions';
-import { ProjectSection, SearchButton, SessionRow } from '../components/SessionListParts';
+import {
+  ProjectSection,
+  SearchButton,
+  SessionRow,
+  useSessionListTexts,
+} from '../components/SessionListParts';
 import {
   buildDisplayRows,
   listFooter,
-  type DisplayRow,
+  withTailSlots,
   type DisplayRowCache,
+  type ListItem,
 } from '../components/sessionListRows';
+import { CONVERSATION_PAGE_SIZE } from '../api';
 import type { Conversation, ConversationGroup } from '../types';
 import { useCollapsedWorkpaths, useConversationList } from '../hooks';
 import { pushConversation, pushNewProject } from '../navigation';
@@ -42,6 +49,7 @@ export default function SessionListScreen() {
   const { t } = useTranslation('sessions');
   const { t: tc } = useTranslation('common');
   const { colors } = useTheme();
+  const texts = useSessionListTexts();
   const navigation = useNavigation();
   const list = useConversationList();
   const writes = useConversationWrites();
@@ -106,6 +114,8 @@ export default function SessionListScreen() {
     () => buildDisplayRows(list.groups, collapsed, rowCache),
     [list.groups, collapsed, rowCache],
   );
+  // Room for a page's rows and the headers of its new groups.
+  const items = useMemo(() => withTailSlots(rows, CONVERSATION_PAGE_SIZE * 2), [rows]);
 
   const runAction = useCallback(
     async (operation: () => Promise<void>, success: string) => {
@@ -144,7 +154,8 @@ export default function SessionListScreen() {
 
   const { isGenerating } = list;
   const renderItem = useCallback(
-    ({ item }: { item: DisplayRow }) => {
+    ({ item }: { item: ListItem }) => {
+      if (item.kind === 'slot') return null;
       if (item.kind === 'header') {
         const group = item.group;
         return (
@@ -153,6 +164,7 @@ export default function SessionListScreen() {
             collapsed={collapsed.get(group.key) === true}
             onToggle={toggle}
             onCreate={group.isDefault ? undefined : openNewProjectIn}
+            texts={texts}
           />
         );
       }
@@ -161,12 +173,13 @@ export default function SessionListScreen() {
         <SessionRow
           conversation={conversation}
           generating={isGenerating(conversation.conversation_id)}
+          texts={texts}
           onOpen={openConversation}
           onActions={setSelected}
         />
       );
     },
-    [collapsed, toggle, isGenerating],
+    [collapsed, toggle, isGenerating, texts],
   );
 
   let body;
@@ -203,7 +216,7 @@ export default function SessionListScreen() {
         ) : null}
         <FlatList
           testID="session-list"
-          data={rows}
+          data={items}
           keyExtractor={(row) => row.id}
           renderItem={renderItem}
           contentContainerStyle={styles.listContent}

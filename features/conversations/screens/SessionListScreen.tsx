@@ -1,6 +1,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from 'expo-router';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { useTranslation } from 'react-i18next';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 
@@ -152,7 +160,24 @@ export default function SessionListScreen() {
     await runAction(() => writes.remove(selectedId), tc('feedback.deleted'));
   }, [selectedId, runAction, writes, tc]);
 
+  // What the list draws follows the data one step behind, in an interruptible render: a page
+  // that arrives (or a group that folds) then builds its rows in short slices and the screen
+  // keeps drawing frames meanwhile. The list element itself is kept while none of its inputs
+  // changed, so the urgent render of an arrival stops at the screen.
+  const footer = listFooter({
+    isLoadingMore: list.isLoadingMore,
+    hasMore: list.hasMore,
+    count: list.items.length,
+  });
   const { isGenerating } = list;
+  const latest = useMemo(
+    () => ({ items, collapsed, isGenerating, footer }),
+    [items, collapsed, isGenerating, footer],
+  );
+  const deferred = useDeferredValue(latest);
+  // The first rows are drawn at once: an empty list never stands in for rows that are there.
+  const shown = deferred.items.length === 0 && items.length > 0 ? latest : deferred;
+
   const renderItem = useCallback(
     ({ item }: { item: ListItem }) => {
       if (item.kind === 'slot') return null;
@@ -161,7 +186,7 @@ export default function SessionListScreen() {
         return (
           <ProjectSection
             group={group}
-            collapsed={collapsed.get(group.key) === true}
+            collapsed={shown.collapsed.get(group.key) === true}
             onToggle={toggle}
             onCreate={group.isDefault ? undefined : openNewProjectIn}
             texts={texts}
@@ -172,14 +197,103 @@ export default function SessionListScreen() {
       return (
         <SessionRow
           conversation={conversation}
-          generating={isGenerating(conversation.conversation_id)}
+          generating={shown.isGenerating(conversation.conversation_id)}
           texts={texts}
           onOpen={openConversation}
           onActions={setSelected}
         />
       );
     },
-    [collapsed, toggle, isGenerating, texts],
+    [shown, toggle, texts],
+  );
+
+  const loadMoreRef = useRef(list.loadMore);
+  useLayoutEffect(() => {
+    loadMoreRef.current = list.loadMore;
+  }, [list.loadMore]);
+  const onEndReached = useCallback(() => loadMoreRef.current(), []);
+  const { refresh, isRefreshing } = list;
+  const onRefresh = useCallback(() => void refresh(), [refresh]);
+
+  const hasRows = shown.items.length > 0;
+  const listView = useMemo(
+    () => (
+      <FlatList
+        testID="session-list"
+        data={shown.items}
+        keyExtractor={(row) => row.id}
+        renderItem={renderItem}
+        contentContainerStyle={styles.listContent}
+        onEndReached={onEndReached}
+        onEndReachedThreshold={0.4}
+        refreshControl={
+          <RefreshControl
+            refreshing={isRefreshing}
+            onRefresh={onRefresh}
+            tintColor={colors.textTertiary}
+            colors={[colors.textTertiary]}
+          />
+        }
+        ListHeaderComponent={
+          hasRows ? (
+            <ListRow
+              testID="session-new-project"
+              title={t('create.projectAction')}
+              subtitle={t('create.projectHint')}
+              chevron
+              onPress={() => openNewProject()}
+              left={
+                <View style={[styles.projectTile, { backgroundColor: colors.primarySoft }]}>
+                  <Ionicons name="folder-open-outline" size={20} color={colors.primary} />
+                </View>
+              }
+            />
+          ) : null
+        }
+        ListEmptyComponent={
+          <EmptyState
+            icon="chatbubbles-outline"
+            title={t('list.emptyTitle')}
+            description={t('list.emptyHint')}
+            action={
+              <View style={styles.emptyButtons}>
+                <Button loading={creating} disabled={creating} onPress={() => void create()}>
+                  {t('create.action')}
+                </Button>
+                <Button variant="secondary" onPress={() => openNewProject()}>
+                  {t('create.projectAction')}
+                </Button>
+              </View>
+            }
+          />
+        }
+        ListFooterComponent={
+          !hasRows ? null : shown.footer === 'loadingMore' ? (
+            <AppText style={[styles.footer, { color: colors.textTertiary }]}>
+              {t('list.loadingMore')}
+            </AppText>
+          ) : shown.footer === 'noMore' ? (
+            <AppText style={[styles.footer, { color: colors.textTertiary }]}>
+              {t('list.noMore')}
+            </AppText>
+          ) : (
+            <View style={styles.footerSpace} />
+          )
+        }
+      />
+    ),
+    [
+      shown,
+      hasRows,
+      renderItem,
+      onEndReached,
+      isRefreshing,
+      onRefresh,
+      colors,
+      t,
+      creating,
+      create,
+    ],
   );
 
   let body;
@@ -202,11 +316,6 @@ export default function SessionListScreen() {
       />
     );
   } else {
-    const footer = listFooter({
-      isLoadingMore: list.isLoadingMore,
-      hasMore: list.hasMore,
-      count: list.items.length,
-    });
     body = (
       <>
         {wsStatus === 'reconnecting' ? (
@@ -214,69 +323,7 @@ export default function SessionListScreen() {
             {t('list.wsOffline')}
           </AppText>
         ) : null}
-        <FlatList
-          testID="session-list"
-          data={items}
-          keyExtractor={(row) => row.id}
-          renderItem={renderItem}
-          contentContainerStyle={styles.listContent}
-          onEndReached={list.loadMore}
-          onEndReachedThreshold={0.4}
-          refreshControl={
-            <RefreshControl
-              refreshing={list.isRefreshing}
-              onRefresh={() => void list.refresh()}
-              tintColor={colors.textTertiary}
-              colors={[colors.textTertiary]}
-            />
-          }
-          ListHeaderComponent={
-            rows.length > 0 ? (
-              <ListRow
-                testID="session-new-project"
-                title={t('create.projectAction')}
-                subtitle={t('create.projectHint')}
-                chevron
-                onPress={() => openNewProject()}
-                left={
-                  <View style={[styles.projectTile, { backgroundColor: colors.primarySoft }]}>
-                    <Ionicons name="folder-open-outline" size={20} color={colors.primary} />
-                  </View>
-                }
-              />
-            ) : null
-          }
-          ListEmptyComponent={
-            <EmptyState
-              icon="chatbubbles-outline"
-              title={t('list.emptyTitle')}
-              description={t('list.emptyHint')}
-              action={
-                <View style={styles.emptyButtons}>
-                  <Button loading={creating} disabled={creating} onPress={() => void create()}>
-                    {t('create.action')}
-                  </Button>
-                  <Button variant="secondary" onPress={() => openNewProject()}>
-                    {t('create.projectAction')}
-                  </Button>
-                </View>
-              }
-            />
-          }
-          ListFooterComponent={
-            rows.length === 0 ? null : footer === 'loadingMore' ? (
-              <AppText style={[styles.footer, { color: colors.textTertiary }]}>
-                {t('list.loadingMore')}
-              </AppText>
-            ) : footer === 'noMore' ? (
-              <AppText style={[styles.footer, { color: colors.textTertiary }]}>
-                {t('list.noMore')}
-              </AppText>
-            ) : (
-              <View style={styles.footerSpace} />
-            )
-          }
-        />
+        {listView}
       </>
     );
   }

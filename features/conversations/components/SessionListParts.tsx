@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import type { TFunction } from 'i18next';
-import { memo, useMemo } from 'react';
+import { memo, startTransition, useEffect, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
@@ -185,7 +185,33 @@ function ProjectSectionView({
   );
 }
 
-export const ProjectSection = memo(ProjectSectionView);
+/**
+ * Whether a cell's views can be built: at once when `now`, otherwise one step after the cell
+ * takes its place, in an interruptible render. Only the first value counts.
+ */
+function useBuiltInBackground(now: boolean): boolean {
+  const [ready, setReady] = useState(now);
+  useEffect(() => {
+    if (!ready) startTransition(() => setReady(true));
+  }, [ready]);
+  return ready;
+}
+
+/** Builds a cell's views in the same render rather than one step later. */
+interface CellTiming {
+  immediate?: boolean;
+}
+
+/** Like a row, a group header first takes its place and builds its views in the background. */
+function ProjectSectionCell({ immediate = false, ...props }: ProjectSectionProps & CellTiming) {
+  const ready = useBuiltInBackground(immediate);
+  return ready ? <ProjectSectionBody {...props} /> : <View style={styles.headerPlaceholder} />;
+}
+
+// Drawn again only when its own props change, not when the cell's timing does.
+const ProjectSectionBody = memo(ProjectSectionView);
+
+export const ProjectSection = memo(ProjectSectionCell);
 
 export interface SessionRowProps {
   conversation: Conversation;
@@ -271,7 +297,20 @@ function SessionRowView({ conversation, generating, texts, onOpen, onActions }: 
   );
 }
 
-export const SessionRow = memo(SessionRowView);
+/**
+ * The list mounts rows in batches as it scrolls; each row first takes its place as an empty box
+ * of a row's height and builds its views in an interruptible render, so a batch does not hold
+ * up the frames of the scroll. The list's first rows are built at once.
+ */
+function SessionRowCell({ immediate = false, ...props }: SessionRowProps & CellTiming) {
+  const ready = useBuiltInBackground(immediate);
+  return ready ? <SessionRowBody {...props} /> : <View style={styles.rowPlaceholder} />;
+}
+
+// Drawn again only when its own props change, not when the cell's timing does.
+const SessionRowBody = memo(SessionRowView);
+
+export const SessionRow = memo(SessionRowCell);
 
 export function SearchButton() {
   const { t } = useTranslation('sessions');
@@ -323,4 +362,8 @@ const styles = StyleSheet.create({
   smallSpinner: { transform: [{ scale: 0.7 }] },
   generating: { fontSize: FontSize.xs, fontWeight: '600' },
   headerButton: { paddingHorizontal: 8, paddingVertical: 4 },
+  // A one-line row of the kit's list row: its least height and the gap below it.
+  rowPlaceholder: { minHeight: 64, marginBottom: Spacing.sm },
+  // A header's margins around a title line and a hint line.
+  headerPlaceholder: { minHeight: 44, marginTop: Spacing.sm, marginBottom: Spacing.xs },
 });

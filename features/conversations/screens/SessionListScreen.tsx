@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from 'expo-router';
 import {
+  startTransition,
   useCallback,
   useDeferredValue,
   useEffect,
@@ -178,6 +179,15 @@ export default function SessionListScreen() {
   // The first rows are drawn at once: an empty list never stands in for rows that are there.
   const shown = deferred.items.length === 0 && items.length > 0 ? latest : deferred;
 
+  // The first rows are built at once; rows mounted later (scrolling, pages) build in the
+  // background.
+  const hasRows = shown.items.length > 0;
+  const [firstRowsShown, setFirstRowsShown] = useState(false);
+  useEffect(() => {
+    if (hasRows) startTransition(() => setFirstRowsShown(true));
+  }, [hasRows]);
+  const immediate = !firstRowsShown;
+
   const renderItem = useCallback(
     ({ item }: { item: ListItem }) => {
       if (item.kind === 'slot') return null;
@@ -190,6 +200,7 @@ export default function SessionListScreen() {
             onToggle={toggle}
             onCreate={group.isDefault ? undefined : openNewProjectIn}
             texts={texts}
+            immediate={immediate}
           />
         );
       }
@@ -199,12 +210,13 @@ export default function SessionListScreen() {
           conversation={conversation}
           generating={shown.isGenerating(conversation.conversation_id)}
           texts={texts}
+          immediate={immediate}
           onOpen={openConversation}
           onActions={setSelected}
         />
       );
     },
-    [shown, toggle, texts],
+    [shown, toggle, texts, immediate],
   );
 
   const loadMoreRef = useRef(list.loadMore);
@@ -215,7 +227,6 @@ export default function SessionListScreen() {
   const { refresh, isRefreshing } = list;
   const onRefresh = useCallback(() => void refresh(), [refresh]);
 
-  const hasRows = shown.items.length > 0;
   const listView = useMemo(
     () => (
       <FlatList
@@ -223,6 +234,9 @@ export default function SessionListScreen() {
         data={shown.items}
         keyExtractor={(row) => row.id}
         renderItem={renderItem}
+        // Cells take their places at once and build their views in the background, so a batch
+        // can take many of them without holding up a frame.
+        maxToRenderPerBatch={20}
         contentContainerStyle={styles.listContent}
         onEndReached={onEndReached}
         onEndReachedThreshold={0.4}

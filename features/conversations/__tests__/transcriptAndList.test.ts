@@ -5,6 +5,7 @@ import {
   conversationSubtitle,
   conversationTitle,
   listFooter,
+  withTailSlots,
 } from '../components/sessionListRows';
 import { canSaveName } from '../components/SessionActions';
 
@@ -120,6 +121,17 @@ describe('session list rows', () => {
   it('heads a lone project group', () => {
     const rows = buildDisplayRows([group('/p', [conversation('b')])], new Map());
     expect(rows.map((r) => r.id)).toEqual(['group:/p', 'b']);
+  });
+
+  it('follows the rows with empty places, the same ones each time, and none for no rows', () => {
+    const rows = buildDisplayRows([group('/p', [conversation('b')])], new Map());
+    const items = withTailSlots(rows, 3);
+    expect(items.slice(0, 2)).toEqual(rows);
+    expect(items.slice(2).map((item) => item.kind)).toEqual(['slot', 'slot', 'slot']);
+    expect(new Set(items.map((item) => item.id)).size).toBe(5);
+    expect(withTailSlots(rows, 3).slice(2)).toEqual(items.slice(2));
+    expect(withTailSlots(rows, 3)[4]).toBe(items[4]);
+    expect(withTailSlots([], 3)).toEqual([]);
   });
 
   it.each([

@@ -1,9 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
-import { memo } from 'react';
+import type { TFunction } from 'i18next';
+import { memo, startTransition, useEffect, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
+import i18n from '@/i18n';
 import { AppText, Avatar, ListRow, Tag } from '@/ui/kit';
 import { a11yState } from '@/ui/kit/a11y';
 import { FontSize, Radius, Spacing, useTheme } from '@/ui/theme';
@@ -12,6 +14,78 @@ import { isCompanionConversation, isProjectConversation, relativeTime } from '..
 import type { Conversation, ConversationGroup } from '../types';
 import { conversationSubtitle, conversationTitle } from './sessionListRows';
 
+/**
+ * The texts every row and group header of the list shows, looked up once for the whole list
+ * rather than by each row: a page of rows then costs no translation lookups of its own, and a
+ * change of language still reaches every row through this object.
+ */
+export interface SessionListTexts {
+  untitled: string;
+  defaultModel: string;
+  projectSession: string;
+  companion: string;
+  generating: string;
+  defaultGroupTitle: string;
+  defaultGroupHint: string;
+  expand: string;
+  collapse: string;
+  newInProject: string;
+  groupCount(count: number): string;
+  /** The row's relative time label. */
+  time(at: number | null | undefined): string;
+}
+
+type Lookup = (key: string, values?: Record<string, unknown>) => string;
+
+/** Remembers each label by its key and count: rows ask for the same few over and over. */
+function rememberedLookup(t: Lookup): Lookup {
+  const seen = new Map<string, string>();
+  return (key, values) => {
+    const id = values === undefined ? key : key + '\u0000' + String(values.count);
+    let text = seen.get(id);
+    if (text === undefined) {
+      text = t(key, values);
+      seen.set(id, text);
+    }
+    return text;
+  };
+}
+
+export function sessionListTexts(
+  t: TFunction<'sessions'> | Lookup,
+  tc: TFunction<'common'> | Lookup,
+): SessionListTexts {
+  const lookup = t as Lookup;
+  const count = rememberedLookup(lookup);
+  const common = rememberedLookup(tc as Lookup);
+  return {
+    untitled: lookup('list.untitled'),
+    defaultModel: lookup('meta.defaultModel'),
+    projectSession: lookup('meta.projectSession'),
+    companion: lookup('meta.companion'),
+    generating: lookup('list.generating'),
+    defaultGroupTitle: lookup('groups.defaultTitle'),
+    defaultGroupHint: lookup('groups.defaultHint'),
+    expand: lookup('groups.expand'),
+    collapse: lookup('groups.collapse'),
+    newInProject: lookup('groups.newInProject'),
+    groupCount: (n) => count('groups.count', { count: n }),
+    time: (at) => relativeTime(at, common),
+  };
+}
+
+/** The list's texts in the current language; a new object when the language changes. */
+export function useSessionListTexts(): SessionListTexts {
+  const { t } = useTranslation('sessions');
+  const { t: tc } = useTranslation('common');
+  return useMemo(() => sessionListTexts(t, tc), [t, tc]);
+}
+
+/** For a header drawn on its own, outside the list. */
+function currentTexts(): SessionListTexts {
+  return sessionListTexts(i18n.getFixedT(null, 'sessions'), i18n.getFixedT(null, 'common'));
+}
+
 export interface ProjectSectionProps {
   group: ConversationGroup;
   collapsed: boolean;
@@ -19,6 +93,8 @@ export interface ProjectSectionProps {
   onToggle(key: string): void;
   /** Called with the group; a project group shows its "new session here" button when given. */
   onCreate?: (group: ConversationGroup) => void;
+  /** The list's texts; looked up on the spot when left out. */
+  texts?: SessionListTexts;
 }
 
 function ProjectSectionView({
@@ -26,15 +102,15 @@ function ProjectSectionView({
   collapsed,
   onToggle: toggleGroup,
   onCreate: createInGroup,
+  texts = currentTexts(),
 }: ProjectSectionProps) {
   const onToggle = () => toggleGroup(group.key);
   const onCreate = createInGroup ? () => createInGroup(group) : undefined;
-  const { t } = useTranslation('sessions');
   const { colors } = useTheme();
   const count = group.items.length;
-  const title = group.isDefault ? t('groups.defaultTitle') : group.displayName;
-  const hint = group.isDefault ? t('groups.defaultHint') : (group.path ?? '');
-  const label = title + ', ' + t('groups.count', { count });
+  const title = group.isDefault ? texts.defaultGroupTitle : group.displayName;
+  const hint = group.isDefault ? texts.defaultGroupHint : (group.path ?? '');
+  const label = title + ', ' + texts.groupCount(count);
   const body = (
     <>
       {group.isDefault ? (
@@ -86,7 +162,7 @@ function ProjectSectionView({
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={label}
-          accessibilityHint={collapsed ? t('groups.expand') : t('groups.collapse')}
+          accessibilityHint={collapsed ? texts.expand : texts.collapse}
           {...a11yState({ expanded: !collapsed })}
           onPress={onToggle}
           style={({ pressed }) => [styles.headerMain, pressed ? { opacity: 0.6 } : null]}
@@ -97,7 +173,7 @@ function ProjectSectionView({
       {!group.isDefault && onCreate ? (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={t('groups.newInProject')}
+          accessibilityLabel={texts.newInProject}
           onPress={onCreate}
           hitSlop={8}
           style={styles.headerPlus}
@@ -109,41 +185,92 @@ function ProjectSectionView({
   );
 }
 
-export const ProjectSection = memo(ProjectSectionView);
+/**
+ * Whether a cell's views can be built: at once when `now`, otherwise one step after the cell
+ * takes its place, in an interruptible render. Only the first value counts.
+ */
+function useBuiltInBackground(now: boolean): boolean {
+  const [ready, setReady] = useState(now);
+  useEffect(() => {
+    if (!ready) startTransition(() => setReady(true));
+  }, [ready]);
+  return ready;
+}
+
+/** Builds a cell's views in the same render rather than one step later. */
+interface CellTiming {
+  immediate?: boolean;
+}
+
+/** Like a row, a group header first takes its place and builds its views in the background. */
+function ProjectSectionCell({ immediate = false, ...props }: ProjectSectionProps & CellTiming) {
+  const ready = useBuiltInBackground(immediate);
+  return ready ? <ProjectSectionBody {...props} /> : <View style={styles.headerPlaceholder} />;
+}
+
+// Drawn again only when its own props change, not when the cell's timing does.
+const ProjectSectionBody = memo(ProjectSectionView);
+
+export const ProjectSection = memo(ProjectSectionCell);
 
 export interface SessionRowProps {
   conversation: Conversation;
   generating: boolean;
+  texts: SessionListTexts;
   /** Called with the conversation's id. */
   onOpen(conversationId: string): void;
   /** Called with the conversation. */
   onActions(conversation: Conversation): void;
 }
 
-/** One conversation of the list; drawn again only when its record or its props change. */
-function SessionRowView({ conversation, generating, onOpen, onActions }: SessionRowProps) {
+/**
+ * One conversation of the list; drawn again only when its record or its props change. A page
+ * appends many of these at once, so it keeps to the views it needs: the wrappers around the
+ * avatar and the time are only there when a badge or a second line needs them.
+ */
+function SessionRowView({ conversation, generating, texts, onOpen, onActions }: SessionRowProps) {
   const onPress = () => onOpen(conversation.conversation_id);
   const onLongPress = () => onActions(conversation);
-  const { t } = useTranslation('sessions');
-  const { t: tc } = useTranslation('common');
   const { colors } = useTheme();
-  const title = conversationTitle(conversation) ?? t('list.untitled');
-  const project = isProjectConversation(conversation) && !isCompanionConversation(conversation);
+  const title = conversationTitle(conversation) ?? texts.untitled;
   const companion = isCompanionConversation(conversation);
+  const project = isProjectConversation(conversation) && !companion;
+  const avatar = <Avatar name={title} size={40} />;
+  const time = (
+    <AppText style={[styles.time, { color: colors.textTertiary }]}>
+      {texts.time(conversation.modified_at)}
+    </AppText>
+  );
+  const firstLine = conversation.pinned ? (
+    <View style={styles.rowRightLine}>
+      <Ionicons name="pin" size={12} color={colors.primary} testID="session-pinned" />
+      {time}
+    </View>
+  ) : (
+    time
+  );
+  const secondLine = generating ? (
+    <View style={styles.rowRightLine} testID="session-generating">
+      <ActivityIndicator size="small" color={colors.primary} style={styles.smallSpinner} />
+      <AppText style={[styles.generating, { color: colors.primary }]}>{texts.generating}</AppText>
+    </View>
+  ) : companion ? (
+    <Tag tone="primary">{texts.companion}</Tag>
+  ) : null;
   return (
     <ListRow
       testID={`session-row-${conversation.conversation_id}`}
       title={title}
-      subtitle={conversationSubtitle(conversation, t('meta.defaultModel'))}
+      subtitle={conversationSubtitle(conversation, texts.defaultModel)}
       chevron
       onPress={onPress}
       onLongPress={onLongPress}
       left={
-        <View>
-          <Avatar name={title} size={40} />
-          {project ? (
+        project ? (
+          <>
+            {avatar}
             <View
-              accessibilityLabel={t('meta.projectSession')}
+              accessibilityLabel={texts.projectSession}
               style={[
                 styles.projectBadge,
                 { backgroundColor: colors.primary, borderColor: colors.surface },
@@ -151,36 +278,39 @@ function SessionRowView({ conversation, generating, onOpen, onActions }: Session
             >
               <Ionicons name="folder" size={9} color="#FFFFFF" />
             </View>
-          ) : null}
-        </View>
+          </>
+        ) : (
+          avatar
+        )
       }
       right={
-        <View style={styles.rowRight}>
-          <View style={styles.rowRightLine}>
-            {conversation.pinned ? (
-              <Ionicons name="pin" size={12} color={colors.primary} testID="session-pinned" />
-            ) : null}
-            <AppText style={[styles.time, { color: colors.textTertiary }]}>
-              {relativeTime(conversation.modified_at, tc)}
-            </AppText>
+        secondLine ? (
+          <View style={styles.rowRight}>
+            {firstLine}
+            {secondLine}
           </View>
-          {generating ? (
-            <View style={styles.rowRightLine} testID="session-generating">
-              <ActivityIndicator size="small" color={colors.primary} style={styles.smallSpinner} />
-              <AppText style={[styles.generating, { color: colors.primary }]}>
-                {t('list.generating')}
-              </AppText>
-            </View>
-          ) : companion ? (
-            <Tag tone="primary">{t('meta.companion')}</Tag>
-          ) : null}
-        </View>
+        ) : (
+          firstLine
+        )
       }
     />
   );
 }
 
-export const SessionRow = memo(SessionRowView);
+/**
+ * The list mounts rows in batches as it scrolls; each row first takes its place as an empty box
+ * of a row's height and builds its views in an interruptible render, so a batch does not hold
+ * up the frames of the scroll. The list's first rows are built at once.
+ */
+function SessionRowCell({ immediate = false, ...props }: SessionRowProps & CellTiming) {
+  const ready = useBuiltInBackground(immediate);
+  return ready ? <SessionRowBody {...props} /> : <View style={styles.rowPlaceholder} />;
+}
+
+// Drawn again only when its own props change, not when the cell's timing does.
+const SessionRowBody = memo(SessionRowView);
+
+export const SessionRow = memo(SessionRowCell);
 
 export function SearchButton() {
   const { t } = useTranslation('sessions');
@@ -232,4 +362,8 @@ const styles = StyleSheet.create({
   smallSpinner: { transform: [{ scale: 0.7 }] },
   generating: { fontSize: FontSize.xs, fontWeight: '600' },
   headerButton: { paddingHorizontal: 8, paddingVertical: 4 },
+  // A one-line row of the kit's list row: its least height and the gap below it.
+  rowPlaceholder: { minHeight: 64, marginBottom: Spacing.sm },
+  // A header's margins around a title line and a hint line.
+  headerPlaceholder: { minHeight: 44, marginTop: Spacing.sm, marginBottom: Spacing.xs },
 });

@@ -4,6 +4,34 @@ export type DisplayRow =
   | { kind: 'header'; id: string; group: ConversationGroup }
   | { kind: 'conversation'; id: string; conversation: Conversation };
 
+/** An empty, zero-height place after the last row; see `withTailSlots`. */
+export interface TailSlot {
+  kind: 'slot';
+  id: string;
+}
+
+export type ListItem = DisplayRow | TailSlot;
+
+/**
+ * The rows followed by `count` empty places. The list draws a window of positions, and a page
+ * lands inside the groups, so every row it adds pushes one drawn row past the window's end:
+ * near the bottom those are the rows on screen, which would be taken down and drawn again one
+ * batch later. With empty places at the end, those are what the window loses instead.
+ */
+export function withTailSlots(rows: readonly DisplayRow[], count: number): ListItem[] {
+  if (rows.length === 0) return [];
+  const items: ListItem[] = rows.slice();
+  for (let i = 0; i < count; i++) items.push(tailSlot(i));
+  return items;
+}
+
+const slots: TailSlot[] = [];
+function tailSlot(i: number): TailSlot {
+  // A NUL in the key keeps it apart from any conversation id.
+  slots[i] ??= { kind: 'slot', id: 'tail\u0000' + i };
+  return slots[i];
+}
+
 /**
  * The list's rows: no header at all when the default group is the only one; otherwise a header
  * per group, with a project group's rows left out while it is collapsed.

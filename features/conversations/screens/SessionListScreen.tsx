@@ -1,6 +1,15 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from 'expo-router';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  startTransition,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { useTranslation } from 'react-i18next';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 
@@ -12,13 +21,20 @@ import { a11yState } from '@/ui/kit/a11y';
 import { FontSize, Radius, Spacing, useTheme } from '@/ui/theme';
 
 import { SessionActions } from '../components/SessionActions';
-import { ProjectSection, SearchButton, SessionRow } from '../components/SessionListParts';
+import {
+  ProjectSection,
+  SearchButton,
+  SessionRow,
+  useSessionListTexts,
+} from '../components/SessionListParts';
 import {
   buildDisplayRows,
   listFooter,
-  type DisplayRow,
+  withTailSlots,
   type DisplayRowCache,
+  type ListItem,
 } from '../components/sessionListRows';
+import { CONVERSATION_PAGE_SIZE } from '../api';
 import type { Conversation, ConversationGroup } from '../types';
 import { useCollapsedWorkpaths, useConversationList } from '../hooks';
 import { pushConversation, pushNewProject } from '../navigation';
@@ -42,6 +58,7 @@ export default function SessionListScreen() {
   const { t } = useTranslation('sessions');
   const { t: tc } = useTranslation('common');
   const { colors } = useTheme();
+  const texts = useSessionListTexts();
   const navigation = useNavigation();
   const list = useConversationList();
   const writes = useConversationWrites();
@@ -106,6 +123,8 @@ export default function SessionListScreen() {
     () => buildDisplayRows(list.groups, collapsed, rowCache),
     [list.groups, collapsed, rowCache],
   );
+  // Room for a page's rows and the headers of its new groups.
+  const items = useMemo(() => withTailSlots(rows, CONVERSATION_PAGE_SIZE * 2), [rows]);
 
   const runAction = useCallback(
     async (operation: () => Promise<void>, success: string) => {
@@ -142,17 +161,46 @@ export default function SessionListScreen() {
     await runAction(() => writes.remove(selectedId), tc('feedback.deleted'));
   }, [selectedId, runAction, writes, tc]);
 
+  // What the list draws follows the data one step behind, in an interruptible render: a page
+  // that arrives (or a group that folds) then builds its rows in short slices and the screen
+  // keeps drawing frames meanwhile. The list element itself is kept while none of its inputs
+  // changed, so the urgent render of an arrival stops at the screen.
+  const footer = listFooter({
+    isLoadingMore: list.isLoadingMore,
+    hasMore: list.hasMore,
+    count: list.items.length,
+  });
   const { isGenerating } = list;
+  const latest = useMemo(
+    () => ({ items, collapsed, isGenerating, footer }),
+    [items, collapsed, isGenerating, footer],
+  );
+  const deferred = useDeferredValue(latest);
+  // The first rows are drawn at once: an empty list never stands in for rows that are there.
+  const shown = deferred.items.length === 0 && items.length > 0 ? latest : deferred;
+
+  // The first rows are built at once; rows mounted later (scrolling, pages) build in the
+  // background.
+  const hasRows = shown.items.length > 0;
+  const [firstRowsShown, setFirstRowsShown] = useState(false);
+  useEffect(() => {
+    if (hasRows) startTransition(() => setFirstRowsShown(true));
+  }, [hasRows]);
+  const immediate = !firstRowsShown;
+
   const renderItem = useCallback(
-    ({ item }: { item: DisplayRow }) => {
+    ({ item }: { item: ListItem }) => {
+      if (item.kind === 'slot') return null;
       if (item.kind === 'header') {
         const group = item.group;
         return (
           <ProjectSection
             group={group}
-            collapsed={collapsed.get(group.key) === true}
+            collapsed={shown.collapsed.get(group.key) === true}
             onToggle={toggle}
             onCreate={group.isDefault ? undefined : openNewProjectIn}
+            texts={texts}
+            immediate={immediate}
           />
         );
       }
@@ -160,13 +208,106 @@ export default function SessionListScreen() {
       return (
         <SessionRow
           conversation={conversation}
-          generating={isGenerating(conversation.conversation_id)}
+          generating={shown.isGenerating(conversation.conversation_id)}
+          texts={texts}
+          immediate={immediate}
           onOpen={openConversation}
           onActions={setSelected}
         />
       );
     },
-    [collapsed, toggle, isGenerating],
+    [shown, toggle, texts, immediate],
+  );
+
+  const loadMoreRef = useRef(list.loadMore);
+  useLayoutEffect(() => {
+    loadMoreRef.current = list.loadMore;
+  }, [list.loadMore]);
+  const onEndReached = useCallback(() => loadMoreRef.current(), []);
+  const { refresh, isRefreshing } = list;
+  const onRefresh = useCallback(() => void refresh(), [refresh]);
+
+  const listView = useMemo(
+    () => (
+      <FlatList
+        testID="session-list"
+        data={shown.items}
+        keyExtractor={(row) => row.id}
+        renderItem={renderItem}
+        // Cells take their places at once and build their views in the background, so a batch
+        // can take many of them without holding up a frame.
+        maxToRenderPerBatch={20}
+        contentContainerStyle={styles.listContent}
+        onEndReached={onEndReached}
+        onEndReachedThreshold={0.4}
+        refreshControl={
+          <RefreshControl
+            refreshing={isRefreshing}
+            onRefresh={onRefresh}
+            tintColor={colors.textTertiary}
+            colors={[colors.textTertiary]}
+          />
+        }
+        ListHeaderComponent={
+          hasRows ? (
+            <ListRow
+              testID="session-new-project"
+              title={t('create.projectAction')}
+              subtitle={t('create.projectHint')}
+              chevron
+              onPress={() => openNewProject()}
+              left={
+                <View style={[styles.projectTile, { backgroundColor: colors.primarySoft }]}>
+                  <Ionicons name="folder-open-outline" size={20} color={colors.primary} />
+                </View>
+              }
+            />
+          ) : null
+        }
+        ListEmptyComponent={
+          <EmptyState
+            icon="chatbubbles-outline"
+            title={t('list.emptyTitle')}
+            description={t('list.emptyHint')}
+            action={
+              <View style={styles.emptyButtons}>
+                <Button loading={creating} disabled={creating} onPress={() => void create()}>
+                  {t('create.action')}
+                </Button>
+                <Button variant="secondary" onPress={() => openNewProject()}>
+                  {t('create.projectAction')}
+                </Button>
+              </View>
+            }
+          />
+        }
+        ListFooterComponent={
+          !hasRows ? null : shown.footer === 'loadingMore' ? (
+            <AppText style={[styles.footer, { color: colors.textTertiary }]}>
+              {t('list.loadingMore')}
+            </AppText>
+          ) : shown.footer === 'noMore' ? (
+            <AppText style={[styles.footer, { color: colors.textTertiary }]}>
+              {t('list.noMore')}
+            </AppText>
+          ) : (
+            <View style={styles.footerSpace} />
+          )
+        }
+      />
+    ),
+    [
+      shown,
+      hasRows,
+      renderItem,
+      onEndReached,
+      isRefreshing,
+      onRefresh,
+      colors,
+      t,
+      creating,
+      create,
+    ],
   );
 
   let body;
@@ -189,11 +330,6 @@ export default function SessionListScreen() {
       />
     );
   } else {
-    const footer = listFooter({
-      isLoadingMore: list.isLoadingMore,
-      hasMore: list.hasMore,
-      count: list.items.length,
-    });
     body = (
       <>
         {wsStatus === 'reconnecting' ? (
@@ -201,69 +337,7 @@ export default function SessionListScreen() {
             {t('list.wsOffline')}
           </AppText>
         ) : null}
-        <FlatList
-          testID="session-list"
-          data={rows}
-          keyExtractor={(row) => row.id}
-          renderItem={renderItem}
-          contentContainerStyle={styles.listContent}
-          onEndReached={list.loadMore}
-          onEndReachedThreshold={0.4}
-          refreshControl={
-            <RefreshControl
-              refreshing={list.isRefreshing}
-              onRefresh={() => void list.refresh()}
-              tintColor={colors.textTertiary}
-              colors={[colors.textTertiary]}
-            />
-          }
-          ListHeaderComponent={
-            rows.length > 0 ? (
-              <ListRow
-                testID="session-new-project"
-                title={t('create.projectAction')}
-                subtitle={t('create.projectHint')}
-                chevron
-                onPress={() => openNewProject()}
-                left={
-                  <View style={[styles.projectTile, { backgroundColor: colors.primarySoft }]}>
-                    <Ionicons name="folder-open-outline" size={20} color={colors.primary} />
-                  </View>
-                }
-              />
-            ) : null
-          }
-          ListEmptyComponent={
-            <EmptyState
-              icon="chatbubbles-outline"
-              title={t('list.emptyTitle')}
-              description={t('list.emptyHint')}
-              action={
-                <View style={styles.emptyButtons}>
-                  <Button loading={creating} disabled={creating} onPress={() => void create()}>
-                    {t('create.action')}
-                  </Button>
-                  <Button variant="secondary" onPress={() => openNewProject()}>
-                    {t('create.projectAction')}
-                  </Button>
-                </View>
-              }
-            />
-          }
-          ListFooterComponent={
-            rows.length === 0 ? null : footer === 'loadingMore' ? (
-              <AppText style={[styles.footer, { color: colors.textTertiary }]}>
-                {t('list.loadingMore')}
-              </AppText>
-            ) : footer === 'noMore' ? (
-              <AppText style={[styles.footer, { color: colors.textTertiary }]}>
-                {t('list.noMore')}
-              </AppText>
-            ) : (
-              <View style={styles.footerSpace} />
-            )
-          }
-        />
+        {listView}
       </>
     );
   }

@@ -1,7 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import {
   memo,
+  startTransition,
   useCallback,
+  useDeferredValue,
   useEffect,
   useMemo,
   useRef,
@@ -17,11 +19,11 @@ import { AppText, Button, EmptyState, ErrorState, Loading, Screen, toast } from 
 import { RefreshControl } from '@/ui/kit/RefreshControl';
 import { FontSize, Spacing, useTheme } from '@/ui/theme';
 
-import { batchDeleteRequirements, requirementKey } from '../api';
+import { batchDeleteRequirements, requirementKey, requirementsListKey } from '../api';
 import { boardFooter, boardQuery, nextPageSize, PAGE_STEP, statusCounts } from '../board';
 import { confirmAction } from '../components/confirmAction';
 import { PausedBanner } from '../components/PausedBanner';
-import { RequirementRow } from '../components/RequirementRow';
+import { RequirementRow, useRowTexts, type RowTexts } from '../components/RequirementRow';
 import { SelectionBar } from '../components/SelectionBar';
 import { StatusFilterBar } from '../components/StatusFilterBar';
 import { TagStrip } from '../components/TagStrip';
@@ -64,19 +66,27 @@ export default function RequirementsScreen() {
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
 
-  const list = useRequirementList(boardQuery(tag, status, pageSize));
+  const query = boardQuery(tag, status, pageSize);
+  const list = useRequirementList(query);
   const tags = useRequirementTags();
   const wsStatus = useWsStatus();
   const invalidate = useInvalidateRequirements();
   useRequirementsLive();
 
-  const rows = list.data?.items ?? NO_ROWS;
-  const total = list.data?.total ?? 0;
+  // The rows of a page that arrives are mounted in an interruptible render, so a full page never
+  // holds the screen for long. A page of another query is never shown meanwhile: a filter switch
+  // or a larger page goes to the loading view at once, as it waits for its own rows.
+  const listKey = requirementsListKey(query);
+  const current = useMemo(() => ({ key: listKey, data: list.data }), [listKey, list.data]);
+  const shown = useDeferredValue(current);
+  const page = shown.key === listKey ? shown.data : undefined;
+  const rows = page?.items ?? NO_ROWS;
+  const total = page?.total ?? 0;
   const stats = tags.data ?? NO_STATS;
   const visibleIds = useMemo(() => rows.map((r) => r.requirement_id), [rows]);
   const counts = useMemo(() => statusCounts(stats, tag), [stats, tag]);
   const filtered = status !== 'all' || tag !== null;
-  const hasData = list.data !== undefined;
+  const hasData = page !== undefined;
 
   // Only rows of a list that has data prune: a larger page that is still loading keeps the
   // selection made on the smaller one.
@@ -100,18 +110,26 @@ export default function RequirementsScreen() {
     [store],
   );
 
+  // Another filter or page size swaps every row in view: that render is interruptible, so the
+  // press itself is answered at once.
   const selectTag = useCallback((next: string | null) => {
-    setTag(next);
-    setPageSize(PAGE_STEP);
+    startTransition(() => {
+      setTag(next);
+      setPageSize(PAGE_STEP);
+    });
   }, []);
   const selectStatus = useCallback((next: StatusFilter) => {
-    setStatus(next);
-    setPageSize(PAGE_STEP);
+    startTransition(() => {
+      setStatus(next);
+      setPageSize(PAGE_STEP);
+    });
   }, []);
   const clearFilters = () => {
-    setStatus('all');
-    setTag(null);
-    setPageSize(PAGE_STEP);
+    startTransition(() => {
+      setStatus('all');
+      setTag(null);
+      setPageSize(PAGE_STEP);
+    });
   };
 
   const bulkDelete = () => {
@@ -151,11 +169,18 @@ export default function RequirementsScreen() {
     setRefreshing(false);
   };
 
+  const texts = useRowTexts();
   const renderItem = useCallback<ListRenderItem<Requirement>>(
     ({ item }) => (
-      <BoardRow item={item} store={store} onPress={onRowPress} onLongPress={onRowLongPress} />
+      <BoardRow
+        item={item}
+        store={store}
+        texts={texts}
+        onPress={onRowPress}
+        onLongPress={onRowLongPress}
+      />
     ),
-    [store, onRowPress, onRowLongPress],
+    [store, texts, onRowPress, onRowLongPress],
   );
 
   let empty;
@@ -212,7 +237,7 @@ export default function RequirementsScreen() {
             variant="secondary"
             testID="board-load-more"
             loading={list.isValidating}
-            onPress={() => setPageSize((size) => nextPageSize(size))}
+            onPress={() => startTransition(() => setPageSize((size) => nextPageSize(size)))}
           >
             {t('list.loadMore')}
           </Button>
@@ -257,9 +282,9 @@ export default function RequirementsScreen() {
         keyExtractor={(item) => item.requirement_id}
         renderItem={renderItem}
         initialNumToRender={8}
-        maxToRenderPerBatch={4}
+        maxToRenderPerBatch={2}
         updateCellsBatchingPeriod={30}
-        windowSize={5}
+        windowSize={3}
         removeClippedSubviews
         contentContainerStyle={styles.content}
         ListHeaderComponent={<PausedBanner tags={stats} selectedTag={tag} />}
@@ -295,14 +320,21 @@ export default function RequirementsScreen() {
 interface BoardRowProps {
   item: Requirement;
   store: SelectionStore;
+  texts: RowTexts;
   onPress: (id: string) => void;
   onLongPress: (id: string) => void;
 }
 
-/** A row that follows selection mode and its own membership of the selection. */
+/**
+ * A row that follows selection mode and its own membership of the selection. The mode is taken
+ * on in an interruptible render: entering or leaving selection rebuilds every row in view (the
+ * row changes its role), which would otherwise hold the screen in one piece.
+ */
 const BoardRow = memo(function BoardRow({ item, store, ...rest }: BoardRowProps) {
   const id = item.requirement_id;
-  const selecting = useSyncExternalStore(store.subscribe, () => store.get().active);
+  const selecting = useDeferredValue(
+    useSyncExternalStore(store.subscribe, () => store.get().active),
+  );
   const selected = useSyncExternalStore(store.subscribe, () => isSelected(store.get(), id));
   return <RequirementRow item={item} selecting={selecting} selected={selected} {...rest} />;
 });

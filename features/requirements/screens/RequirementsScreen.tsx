@@ -326,16 +326,19 @@ interface BoardRowProps {
 }
 
 /**
- * A row that follows selection mode and its own membership of the selection. The mode is taken
- * on in an interruptible render: entering or leaving selection rebuilds every row in view (the
- * row changes its role), which would otherwise hold the screen in one piece.
+ * A row that follows selection mode and its own membership of the selection. Both are taken on
+ * in an interruptible render after the selection bar has answered: entering or leaving selection
+ * rebuilds every row in view (the row changes its role) and selecting all redraws them all,
+ * which would otherwise hold the screen in one piece.
  */
 const BoardRow = memo(function BoardRow({ item, store, ...rest }: BoardRowProps) {
   const id = item.requirement_id;
   const selecting = useDeferredValue(
     useSyncExternalStore(store.subscribe, () => store.get().active),
   );
-  const selected = useSyncExternalStore(store.subscribe, () => isSelected(store.get(), id));
+  const selected = useDeferredValue(
+    useSyncExternalStore(store.subscribe, () => isSelected(store.get(), id)),
+  );
   return <RequirementRow item={item} selecting={selecting} selected={selected} {...rest} />;
 });
 
@@ -351,14 +354,19 @@ function BoardSelectionBar({
   onDelete: () => void;
 }) {
   const selection = useSyncExternalStore(store.subscribe, store.get);
+  const onToggleAll = useCallback(
+    () => store.set((s) => toggleAll(s, visibleIds)),
+    [store, visibleIds],
+  );
+  const onCancel = useCallback(() => store.set(NO_SELECTION), [store]);
   return (
     <SelectionBar
       count={selection.ids.length}
       allSelected={allSelected(selection, visibleIds)}
       busy={busy}
-      onToggleAll={() => store.set((s) => toggleAll(s, visibleIds))}
+      onToggleAll={onToggleAll}
       onDelete={onDelete}
-      onCancel={() => store.set(NO_SELECTION)}
+      onCancel={onCancel}
     />
   );
 }

@@ -75,11 +75,17 @@ export default function RequirementsScreen() {
 
   // The rows of a page that arrives are mounted in an interruptible render, so a full page never
   // holds the screen for long. A page of another query is never shown meanwhile: a filter switch
-  // or a larger page goes to the loading view at once, as it waits for its own rows.
+  // or a larger page goes to the loading view first, and only then, in a render of its own,
+  // to its rows (cached ones too), so taking the old rows down and building the new ones are
+  // not one piece of work.
   const listKey = requirementsListKey(query);
   const current = useMemo(() => ({ key: listKey, data: list.data }), [listKey, list.data]);
   const shown = useDeferredValue(current);
-  const page = shown.key === listKey ? shown.data : undefined;
+  const [openedKey, setOpenedKey] = useState(listKey);
+  useEffect(() => {
+    if (openedKey !== listKey) startTransition(() => setOpenedKey(listKey));
+  }, [openedKey, listKey]);
+  const page = shown.key === listKey && openedKey === listKey ? shown.data : undefined;
   const rows = page?.items ?? NO_ROWS;
   const total = page?.total ?? 0;
   const stats = tags.data ?? NO_STATS;

@@ -85,7 +85,7 @@ const IconButton = memo(function IconButton({
   );
 });
 
-export function SelectionBar({
+function SelectionBarView({
   count,
   allSelected,
   busy,
@@ -133,6 +133,8 @@ export function SelectionBar({
     </View>
   );
 }
+
+export const SelectionBar = memo(SelectionBarView);
 
 const styles = StyleSheet.create({
   outer: { paddingHorizontal: Spacing.lg, paddingVertical: Spacing.sm },

@@ -359,7 +359,8 @@ function BoardSelectionBar({
   busy: boolean;
   onDelete: () => void;
 }) {
-  const selection = useSyncExternalStore(store.subscribe, store.get);
+  // Follows in the same interruptible render as the rows, so a toggle's press is answered first.
+  const selection = useDeferredValue(useSyncExternalStore(store.subscribe, store.get));
   const onToggleAll = useCallback(
     () => store.set((s) => toggleAll(s, visibleIds)),
     [store, visibleIds],

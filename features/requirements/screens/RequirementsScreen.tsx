@@ -48,6 +48,7 @@ import {
 import type { Requirement, RequirementTagStat, StatusFilter } from '../types';
 
 const NO_ROWS: Requirement[] = [];
+const keyOf = (item: Requirement) => item.requirement_id;
 const NO_STATS: RequirementTagStat[] = [];
 
 export default function RequirementsScreen() {
@@ -169,11 +170,15 @@ export default function RequirementsScreen() {
     });
   };
 
-  const refresh = async () => {
+  const reload = useRef({ list: list.mutate, tags: tags.mutate });
+  useEffect(() => {
+    reload.current = { list: list.mutate, tags: tags.mutate };
+  });
+  const refresh = useCallback(async () => {
     setRefreshing(true);
-    await Promise.allSettled([list.mutate(), tags.mutate()]);
+    await Promise.allSettled([reload.current.list(), reload.current.tags()]);
     setRefreshing(false);
-  };
+  }, []);
 
   const texts = useRowTexts();
   const renderItem = useCallback<ListRenderItem<Requirement>>(
@@ -233,16 +238,20 @@ export default function RequirementsScreen() {
     );
   }
 
-  const footer = boardFooter(rows.length, total, pageSize);
-  const footerView =
-    rows.length === 0 ? null : (
+  // The list's own parts are kept while selection comes and goes, so entering or leaving it does
+  // not redraw the list (the rows follow it themselves).
+  const validating = list.isValidating;
+  const footerView = useMemo(() => {
+    if (rows.length === 0) return null;
+    const footer = boardFooter(rows.length, total, pageSize);
+    return (
       <View style={styles.footer} testID="board-footer">
         {footer.kind === 'loadMore' ? (
           <Button
             small
             variant="secondary"
             testID="board-load-more"
-            loading={list.isValidating}
+            loading={validating}
             onPress={() => startTransition(() => setPageSize((size) => nextPageSize(size)))}
           >
             {t('list.loadMore')}
@@ -254,13 +263,22 @@ export default function RequirementsScreen() {
               : t('list.loadedAll', { count: footer.count })}
           </AppText>
         )}
-        {!selecting ? (
-          <AppText style={[styles.footerText, { color: colors.textTertiary }]}>
-            {t('list.selectHint')}
-          </AppText>
-        ) : null}
+        <SelectHint store={store} />
       </View>
     );
+  }, [rows.length, total, pageSize, validating, colors, t, store]);
+  const headerView = useMemo(() => <PausedBanner tags={stats} selectedTag={tag} />, [stats, tag]);
+  const refreshView = useMemo(
+    () => (
+      <RefreshControl
+        refreshing={refreshing}
+        onRefresh={() => void refresh()}
+        tintColor={colors.textTertiary}
+        colors={[colors.textTertiary]}
+      />
+    ),
+    [refreshing, refresh, colors.textTertiary],
+  );
 
   return (
     <Screen scroll={false} padded={false} testID="requirements-board">
@@ -285,7 +303,7 @@ export default function RequirementsScreen() {
       <FlatList
         testID="requirements-list"
         data={rows}
-        keyExtractor={(item) => item.requirement_id}
+        keyExtractor={keyOf}
         renderItem={renderItem}
         initialNumToRender={8}
         maxToRenderPerBatch={2}
@@ -293,17 +311,10 @@ export default function RequirementsScreen() {
         windowSize={3}
         removeClippedSubviews
         contentContainerStyle={styles.content}
-        ListHeaderComponent={<PausedBanner tags={stats} selectedTag={tag} />}
-        ListEmptyComponent={empty}
+        ListHeaderComponent={headerView}
+        ListEmptyComponent={rows.length === 0 ? empty : null}
         ListFooterComponent={footerView}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={() => void refresh()}
-            tintColor={colors.textTertiary}
-            colors={[colors.textTertiary]}
-          />
-        }
+        refreshControl={refreshView}
       />
       {!selecting ? (
         <Pressable
@@ -346,6 +357,19 @@ const BoardRow = memo(function BoardRow({ item, store, ...rest }: BoardRowProps)
     useSyncExternalStore(store.subscribe, () => isSelected(store.get(), id)),
   );
   return <RequirementRow item={item} selecting={selecting} selected={selected} {...rest} />;
+});
+
+/** The footer's hint on how to start selecting, shown while not selecting. */
+const SelectHint = memo(function SelectHint({ store }: { store: SelectionStore }) {
+  const { colors } = useTheme();
+  const { t } = useTranslation('requirements');
+  const selecting = useSyncExternalStore(store.subscribe, () => store.get().active);
+  if (selecting) return null;
+  return (
+    <AppText style={[styles.footerText, { color: colors.textTertiary }]}>
+      {t('list.selectHint')}
+    </AppText>
+  );
 });
 
 function BoardSelectionBar({

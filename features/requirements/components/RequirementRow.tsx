@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { memo } from 'react';
+import { memo, useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, View } from 'react-native';
 
@@ -7,11 +7,27 @@ import { AppText, Tag } from '@/ui/kit';
 import { a11yState } from '@/ui/kit/a11y';
 import { FontSize, Radius, Spacing, useTheme } from '@/ui/theme';
 
-import type { Requirement } from '../types';
-import { useRelativeTime } from './labels';
-import { StatusTag } from './StatusTag';
+import { statusTone, type Requirement } from '../types';
+import { useRelativeTime, useStatusLabel } from './labels';
 
 export const LONG_PRESS_MS = 350;
+
+/** The texts a row shows besides the record's own, built once for a whole list of rows. */
+export interface RowTexts {
+  status: (status: string) => string;
+  relative: (time: number | null | undefined) => string;
+  attempt: (count: number) => string;
+}
+
+export function useRowTexts(): RowTexts {
+  const { t } = useTranslation('requirements');
+  const status = useStatusLabel();
+  const relative = useRelativeTime();
+  return useMemo(
+    () => ({ status, relative, attempt: (count: number) => t('list.attempt', { count }) }),
+    [status, relative, t],
+  );
+}
 
 export interface RequirementRowProps {
   item: Requirement;
@@ -19,35 +35,43 @@ export interface RequirementRowProps {
   selected: boolean;
   onPress: (id: string) => void;
   onLongPress: (id: string) => void;
+  /**
+   * The row texts of the list (`useRowTexts`); a list passes one set to all its rows, as looking
+   * the translations up in every row is a large share of mounting one.
+   */
+  texts?: RowTexts;
 }
 
 /** The texts of a row; drawn again only when the record changes, not on selection. */
-const RowBody = memo(function RowBody({ item }: { item: Requirement }) {
+const RowBody = memo(function RowBody({ item, texts }: { item: Requirement; texts: RowTexts }) {
   const { colors } = useTheme();
-  const { t } = useTranslation('requirements');
-  const relative = useRelativeTime();
+  const no = `#${item.display_no}`;
   return (
     <View style={styles.body}>
       <View style={styles.line}>
-        <AppText style={[styles.no, { color: colors.textTertiary }]}>#{item.display_no}</AppText>
+        <AppText style={[styles.no, { color: colors.textTertiary }]}>{no}</AppText>
         <AppText numberOfLines={1} style={[styles.title, { color: colors.text }]}>
           {item.title}
         </AppText>
-        <StatusTag status={item.status} />
+        <Tag tone={statusTone(item.status)}>{texts.status(item.status)}</Tag>
       </View>
       <View style={styles.line}>
         <Tag tone="primary">{item.tag}</Tag>
         {item.attempt_count > 1 ? (
-          <Tag tone="warning">{t('list.attempt', { count: item.attempt_count })}</Tag>
+          <Tag tone="warning">{texts.attempt(item.attempt_count)}</Tag>
         ) : null}
-        <View style={styles.spacer} />
         <AppText style={[styles.time, { color: colors.textTertiary }]}>
-          {relative(item.updated_at)}
+          {texts.relative(item.updated_at)}
         </AppText>
       </View>
     </View>
   );
 });
+
+/** A row drawn on its own, outside a list that hands it the texts. */
+function RowBodyOwnTexts({ item }: { item: Requirement }) {
+  return <RowBody item={item} texts={useRowTexts()} />;
+}
 
 function RequirementRowView({
   item,
@@ -55,6 +79,7 @@ function RequirementRowView({
   selected,
   onPress,
   onLongPress,
+  texts,
 }: RequirementRowProps) {
   const { colors } = useTheme();
   const id = item.requirement_id;
@@ -84,7 +109,7 @@ function RequirementRowView({
           />
         </View>
       ) : null}
-      <RowBody item={item} />
+      {texts ? <RowBody item={item} texts={texts} /> : <RowBodyOwnTexts item={item} />}
       {!selecting ? (
         <View style={styles.edge}>
           <Ionicons name="chevron-forward" size={15} color={colors.textTertiary} />
@@ -113,6 +138,6 @@ const styles = StyleSheet.create({
   line: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm },
   no: { fontSize: FontSize.sm, fontWeight: '700' },
   title: { flex: 1, fontSize: FontSize.md, fontWeight: '600' },
-  spacer: { flex: 1 },
-  time: { fontSize: FontSize.xs },
+  // Pushed to the end of its line, at least two gaps from the tags.
+  time: { marginLeft: 'auto', paddingLeft: Spacing.sm, fontSize: FontSize.xs },
 });

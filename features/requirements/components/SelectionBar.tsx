@@ -1,4 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { memo, type ComponentProps } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, View } from 'react-native';
 
@@ -17,7 +18,74 @@ export interface SelectionBarProps {
 
 const HIT = { top: 6, bottom: 6, left: 6, right: 6 };
 
-export function SelectionBar({
+// The buttons are drawn again only when their own props change: a toggle changes the count,
+// not the buttons.
+
+const ToggleAllButton = memo(function ToggleAllButton({
+  label,
+  busy,
+  onPress,
+}: {
+  label: string;
+  busy: boolean;
+  onPress: () => void;
+}) {
+  const { colors } = useTheme();
+  return (
+    <Pressable
+      testID="selection-toggle-all"
+      accessibilityRole="button"
+      {...a11yState({ disabled: busy })}
+      disabled={busy}
+      hitSlop={HIT}
+      onPress={onPress}
+      style={({ pressed }) => [styles.button, { opacity: pressed ? 0.6 : 1 }]}
+    >
+      <AppText style={[styles.text, { color: colors.primary }]}>{label}</AppText>
+    </Pressable>
+  );
+});
+
+const IconButton = memo(function IconButton({
+  testID,
+  label,
+  icon,
+  size,
+  color,
+  busy,
+  dimmedWhileBusy,
+  onPress,
+}: {
+  testID: string;
+  label: string;
+  icon: ComponentProps<typeof Ionicons>['name'];
+  size: number;
+  color: string;
+  busy: boolean;
+  /** Shows the work in progress (the delete button), besides being disabled. */
+  dimmedWhileBusy?: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      {...a11yState(dimmedWhileBusy ? { disabled: busy, busy } : { disabled: busy })}
+      disabled={busy}
+      hitSlop={HIT}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.button,
+        { opacity: pressed || (dimmedWhileBusy && busy) ? 0.6 : 1 },
+      ]}
+    >
+      <Ionicons name={icon} size={size} color={color} />
+    </Pressable>
+  );
+});
+
+function SelectionBarView({
   count,
   allSelected,
   busy,
@@ -37,47 +105,36 @@ export function SelectionBar({
         <AppText numberOfLines={1} style={[styles.count, { color: colors.text }]}>
           {t('select.count', { count })}
         </AppText>
-        <Pressable
-          testID="selection-toggle-all"
-          accessibilityRole="button"
-          {...a11yState({ disabled: busy })}
-          disabled={busy}
-          hitSlop={HIT}
+        <ToggleAllButton
+          label={allSelected ? t('select.clearAll') : t('select.selectAll')}
+          busy={busy}
           onPress={onToggleAll}
-          style={({ pressed }) => [styles.button, { opacity: pressed ? 0.6 : 1 }]}
-        >
-          <AppText style={[styles.text, { color: colors.primary }]}>
-            {allSelected ? t('select.clearAll') : t('select.selectAll')}
-          </AppText>
-        </Pressable>
-        <Pressable
+        />
+        <IconButton
           testID="selection-delete"
-          accessibilityRole="button"
-          accessibilityLabel={tc('actions.delete')}
-          {...a11yState({ disabled: busy, busy })}
-          disabled={busy}
-          hitSlop={HIT}
+          label={tc('actions.delete')}
+          icon="trash-outline"
+          size={18}
+          color={colors.danger}
+          busy={busy}
+          dimmedWhileBusy
           onPress={onDelete}
-          style={({ pressed }) => [styles.button, { opacity: pressed || busy ? 0.6 : 1 }]}
-        >
-          <Ionicons name="trash-outline" size={18} color={colors.danger} />
-        </Pressable>
-        <Pressable
+        />
+        <IconButton
           testID="selection-cancel"
-          accessibilityRole="button"
-          accessibilityLabel={tc('actions.cancel')}
-          {...a11yState({ disabled: busy })}
-          disabled={busy}
-          hitSlop={HIT}
+          label={tc('actions.cancel')}
+          icon="close"
+          size={20}
+          color={colors.textSecondary}
+          busy={busy}
           onPress={onCancel}
-          style={({ pressed }) => [styles.button, { opacity: pressed ? 0.6 : 1 }]}
-        >
-          <Ionicons name="close" size={20} color={colors.textSecondary} />
-        </Pressable>
+        />
       </View>
     </View>
   );
 }
+
+export const SelectionBar = memo(SelectionBarView);
 
 const styles = StyleSheet.create({
   outer: { paddingHorizontal: Spacing.lg, paddingVertical: Spacing.sm },

@@ -1,7 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import {
   memo,
+  startTransition,
   useCallback,
+  useDeferredValue,
   useEffect,
   useMemo,
   useRef,
@@ -17,11 +19,11 @@ import { AppText, Button, EmptyState, ErrorState, Loading, Screen, toast } from 
 import { RefreshControl } from '@/ui/kit/RefreshControl';
 import { FontSize, Spacing, useTheme } from '@/ui/theme';
 
-import { batchDeleteRequirements, requirementKey } from '../api';
+import { batchDeleteRequirements, requirementKey, requirementsListKey } from '../api';
 import { boardFooter, boardQuery, nextPageSize, PAGE_STEP, statusCounts } from '../board';
 import { confirmAction } from '../components/confirmAction';
 import { PausedBanner } from '../components/PausedBanner';
-import { RequirementRow } from '../components/RequirementRow';
+import { RequirementRow, useRowTexts, type RowTexts } from '../components/RequirementRow';
 import { SelectionBar } from '../components/SelectionBar';
 import { StatusFilterBar } from '../components/StatusFilterBar';
 import { TagStrip } from '../components/TagStrip';
@@ -46,6 +48,7 @@ import {
 import type { Requirement, RequirementTagStat, StatusFilter } from '../types';
 
 const NO_ROWS: Requirement[] = [];
+const keyOf = (item: Requirement) => item.requirement_id;
 const NO_STATS: RequirementTagStat[] = [];
 
 export default function RequirementsScreen() {
@@ -64,19 +67,33 @@ export default function RequirementsScreen() {
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
 
-  const list = useRequirementList(boardQuery(tag, status, pageSize));
+  const query = boardQuery(tag, status, pageSize);
+  const list = useRequirementList(query);
   const tags = useRequirementTags();
   const wsStatus = useWsStatus();
   const invalidate = useInvalidateRequirements();
   useRequirementsLive();
 
-  const rows = list.data?.items ?? NO_ROWS;
-  const total = list.data?.total ?? 0;
+  // The rows of a page that arrives are mounted in an interruptible render, so a full page never
+  // holds the screen for long. A page of another query is never shown meanwhile: a filter switch
+  // or a larger page goes to the loading view first, and only then, in a render of its own,
+  // to its rows (cached ones too), so taking the old rows down and building the new ones are
+  // not one piece of work.
+  const listKey = requirementsListKey(query);
+  const current = useMemo(() => ({ key: listKey, data: list.data }), [listKey, list.data]);
+  const shown = useDeferredValue(current);
+  const [openedKey, setOpenedKey] = useState(listKey);
+  useEffect(() => {
+    if (openedKey !== listKey) startTransition(() => setOpenedKey(listKey));
+  }, [openedKey, listKey]);
+  const page = shown.key === listKey && openedKey === listKey ? shown.data : undefined;
+  const rows = page?.items ?? NO_ROWS;
+  const total = page?.total ?? 0;
   const stats = tags.data ?? NO_STATS;
   const visibleIds = useMemo(() => rows.map((r) => r.requirement_id), [rows]);
   const counts = useMemo(() => statusCounts(stats, tag), [stats, tag]);
   const filtered = status !== 'all' || tag !== null;
-  const hasData = list.data !== undefined;
+  const hasData = page !== undefined;
 
   // Only rows of a list that has data prune: a larger page that is still loading keeps the
   // selection made on the smaller one.
@@ -100,18 +117,26 @@ export default function RequirementsScreen() {
     [store],
   );
 
+  // Another filter or page size swaps every row in view: that render is interruptible, so the
+  // press itself is answered at once.
   const selectTag = useCallback((next: string | null) => {
-    setTag(next);
-    setPageSize(PAGE_STEP);
+    startTransition(() => {
+      setTag(next);
+      setPageSize(PAGE_STEP);
+    });
   }, []);
   const selectStatus = useCallback((next: StatusFilter) => {
-    setStatus(next);
-    setPageSize(PAGE_STEP);
+    startTransition(() => {
+      setStatus(next);
+      setPageSize(PAGE_STEP);
+    });
   }, []);
   const clearFilters = () => {
-    setStatus('all');
-    setTag(null);
-    setPageSize(PAGE_STEP);
+    startTransition(() => {
+      setStatus('all');
+      setTag(null);
+      setPageSize(PAGE_STEP);
+    });
   };
 
   const bulkDelete = () => {
@@ -145,17 +170,28 @@ export default function RequirementsScreen() {
     });
   };
 
-  const refresh = async () => {
+  const reload = useRef({ list: list.mutate, tags: tags.mutate });
+  useEffect(() => {
+    reload.current = { list: list.mutate, tags: tags.mutate };
+  });
+  const refresh = useCallback(async () => {
     setRefreshing(true);
-    await Promise.allSettled([list.mutate(), tags.mutate()]);
+    await Promise.allSettled([reload.current.list(), reload.current.tags()]);
     setRefreshing(false);
-  };
+  }, []);
 
+  const texts = useRowTexts();
   const renderItem = useCallback<ListRenderItem<Requirement>>(
     ({ item }) => (
-      <BoardRow item={item} store={store} onPress={onRowPress} onLongPress={onRowLongPress} />
+      <BoardRow
+        item={item}
+        store={store}
+        texts={texts}
+        onPress={onRowPress}
+        onLongPress={onRowLongPress}
+      />
     ),
-    [store, onRowPress, onRowLongPress],
+    [store, texts, onRowPress, onRowLongPress],
   );
 
   let empty;
@@ -202,17 +238,21 @@ export default function RequirementsScreen() {
     );
   }
 
-  const footer = boardFooter(rows.length, total, pageSize);
-  const footerView =
-    rows.length === 0 ? null : (
+  // The list's own parts are kept while selection comes and goes, so entering or leaving it does
+  // not redraw the list (the rows follow it themselves).
+  const validating = list.isValidating;
+  const footerView = useMemo(() => {
+    if (rows.length === 0) return null;
+    const footer = boardFooter(rows.length, total, pageSize);
+    return (
       <View style={styles.footer} testID="board-footer">
         {footer.kind === 'loadMore' ? (
           <Button
             small
             variant="secondary"
             testID="board-load-more"
-            loading={list.isValidating}
-            onPress={() => setPageSize((size) => nextPageSize(size))}
+            loading={validating}
+            onPress={() => startTransition(() => setPageSize((size) => nextPageSize(size)))}
           >
             {t('list.loadMore')}
           </Button>
@@ -223,13 +263,22 @@ export default function RequirementsScreen() {
               : t('list.loadedAll', { count: footer.count })}
           </AppText>
         )}
-        {!selecting ? (
-          <AppText style={[styles.footerText, { color: colors.textTertiary }]}>
-            {t('list.selectHint')}
-          </AppText>
-        ) : null}
+        <SelectHint store={store} />
       </View>
     );
+  }, [rows.length, total, pageSize, validating, colors, t, store]);
+  const headerView = useMemo(() => <PausedBanner tags={stats} selectedTag={tag} />, [stats, tag]);
+  const refreshView = useMemo(
+    () => (
+      <RefreshControl
+        refreshing={refreshing}
+        onRefresh={() => void refresh()}
+        tintColor={colors.textTertiary}
+        colors={[colors.textTertiary]}
+      />
+    ),
+    [refreshing, refresh, colors.textTertiary],
+  );
 
   return (
     <Screen scroll={false} padded={false} testID="requirements-board">
@@ -254,25 +303,18 @@ export default function RequirementsScreen() {
       <FlatList
         testID="requirements-list"
         data={rows}
-        keyExtractor={(item) => item.requirement_id}
+        keyExtractor={keyOf}
         renderItem={renderItem}
         initialNumToRender={8}
-        maxToRenderPerBatch={4}
+        maxToRenderPerBatch={2}
         updateCellsBatchingPeriod={30}
-        windowSize={5}
+        windowSize={3}
         removeClippedSubviews
         contentContainerStyle={styles.content}
-        ListHeaderComponent={<PausedBanner tags={stats} selectedTag={tag} />}
-        ListEmptyComponent={empty}
+        ListHeaderComponent={headerView}
+        ListEmptyComponent={rows.length === 0 ? empty : null}
         ListFooterComponent={footerView}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={() => void refresh()}
-            tintColor={colors.textTertiary}
-            colors={[colors.textTertiary]}
-          />
-        }
+        refreshControl={refreshView}
       />
       {!selecting ? (
         <Pressable
@@ -295,16 +337,39 @@ export default function RequirementsScreen() {
 interface BoardRowProps {
   item: Requirement;
   store: SelectionStore;
+  texts: RowTexts;
   onPress: (id: string) => void;
   onLongPress: (id: string) => void;
 }
 
-/** A row that follows selection mode and its own membership of the selection. */
+/**
+ * A row that follows selection mode and its own membership of the selection. Both are taken on
+ * in an interruptible render after the selection bar has answered: entering or leaving selection
+ * rebuilds every row in view (the row changes its role) and selecting all redraws them all,
+ * which would otherwise hold the screen in one piece.
+ */
 const BoardRow = memo(function BoardRow({ item, store, ...rest }: BoardRowProps) {
   const id = item.requirement_id;
-  const selecting = useSyncExternalStore(store.subscribe, () => store.get().active);
-  const selected = useSyncExternalStore(store.subscribe, () => isSelected(store.get(), id));
+  const selecting = useDeferredValue(
+    useSyncExternalStore(store.subscribe, () => store.get().active),
+  );
+  const selected = useDeferredValue(
+    useSyncExternalStore(store.subscribe, () => isSelected(store.get(), id)),
+  );
   return <RequirementRow item={item} selecting={selecting} selected={selected} {...rest} />;
+});
+
+/** The footer's hint on how to start selecting, shown while not selecting. */
+const SelectHint = memo(function SelectHint({ store }: { store: SelectionStore }) {
+  const { colors } = useTheme();
+  const { t } = useTranslation('requirements');
+  const selecting = useSyncExternalStore(store.subscribe, () => store.get().active);
+  if (selecting) return null;
+  return (
+    <AppText style={[styles.footerText, { color: colors.textTertiary }]}>
+      {t('list.selectHint')}
+    </AppText>
+  );
 });
 
 function BoardSelectionBar({
@@ -318,15 +383,21 @@ function BoardSelectionBar({
   busy: boolean;
   onDelete: () => void;
 }) {
-  const selection = useSyncExternalStore(store.subscribe, store.get);
+  // Follows in the same interruptible render as the rows, so a toggle's press is answered first.
+  const selection = useDeferredValue(useSyncExternalStore(store.subscribe, store.get));
+  const onToggleAll = useCallback(
+    () => store.set((s) => toggleAll(s, visibleIds)),
+    [store, visibleIds],
+  );
+  const onCancel = useCallback(() => store.set(NO_SELECTION), [store]);
   return (
     <SelectionBar
       count={selection.ids.length}
       allSelected={allSelected(selection, visibleIds)}
       busy={busy}
-      onToggleAll={() => store.set((s) => toggleAll(s, visibleIds))}
+      onToggleAll={onToggleAll}
       onDelete={onDelete}
-      onCancel={() => store.set(NO_SELECTION)}
+      onCancel={onCancel}
     />
   );
 }

@@ -120,6 +120,27 @@ test('paused banner, tag chips and status counts; paging to the end', async () =
   expect(screen.queryByTestId('board-load-more')).toBeNull();
 });
 
+test('while a larger page loads, the rows already loaded stay and the button spins', async () => {
+  renderBoard();
+  await screen.findByText('Requirement 1');
+  let release: () => void = () => {};
+  const board = fakeBoard(rows);
+  mockApi.mockImplementation(async (path: string) => {
+    if (path === '/api/requirements/tags') return stats;
+    if (path.endsWith('page_size=40')) await new Promise<void>((done) => (release = done));
+    return board(path);
+  });
+  fireEvent.press(screen.getByTestId('board-load-more'));
+  await waitFor(() => expect(listCalls().at(-1)).toMatch(/page_size=40$/));
+  const listed = () => screen.getByTestId('requirements-list').props.data as unknown[];
+  expect(screen.queryByText('Loading…')).toBeNull();
+  expect(screen.getByText('Requirement 1')).toBeTruthy();
+  expect(listed()).toHaveLength(20);
+  await act(async () => release());
+  await waitFor(() => expect(listed()).toHaveLength(40));
+  expect(screen.getByText('Requirement 1')).toBeTruthy();
+});
+
 test('a tag filter resets the page size and its counts are that tag alone', async () => {
   renderBoard();
   await screen.findByText('Requirement 1');

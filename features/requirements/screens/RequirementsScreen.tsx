@@ -13,6 +13,7 @@ import {
 import { useTranslation } from 'react-i18next';
 import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 
+import type { ListPage } from '@/core/api';
 import { failureText } from '@/core/failureText';
 import { useWsStatus } from '@/core/wsHooks';
 import { AppText, Button, EmptyState, ErrorState, Loading, Screen, toast } from '@/ui/kit';
@@ -86,7 +87,16 @@ export default function RequirementsScreen() {
   useEffect(() => {
     if (openedKey !== listKey) startTransition(() => setOpenedKey(listKey));
   }, [openedKey, listKey]);
-  const page = shown.key === listKey && openedKey === listKey ? shown.data : undefined;
+  const fresh = shown.key === listKey && openedKey === listKey ? shown.data : undefined;
+  // "Load more" asks for a larger page under a key of its own: until it arrives, the rows loaded
+  // for the same tag and status stay in place (the button spins) rather than the loading view
+  // and a jump back to the top.
+  const filterKey = `${tag ?? ''}\u0000${status}`;
+  const [kept, setKept] = useState<{ filter: string; data: ListPage<Requirement> } | null>(null);
+  if (fresh && (kept?.data !== fresh || kept.filter !== filterKey)) {
+    setKept({ filter: filterKey, data: fresh });
+  }
+  const page = fresh ?? (kept?.filter === filterKey ? kept.data : undefined);
   const rows = page?.items ?? NO_ROWS;
   const total = page?.total ?? 0;
   const stats = tags.data ?? NO_STATS;

@@ -6,7 +6,15 @@
  * The state of one open conversation: stored pages joined with live rows, the turn's streaming
  * and send state, sending and stopping, and the conversation's live topics.
  */
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  startTransition,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import useSWR from 'swr';
 
 import { ApiError } from '@/core/errors';
@@ -289,6 +297,36 @@ function scheduleFrame(callback: () => void, delay = 0): void {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
 }
 
+const NO_VERSION = () => 0;
+
+/**
+ * Renders the caller again when the session changes: on every change of the rows when it
+ * follows them, otherwise only when a field the screen reads changes. The screen's own renders
+ * run as a transition, so drawing the screen around the transcript (when a turn starts or
+ * ends) yields to the stream and to input instead of holding the main thread.
+ */
+function useSessionRenders(store: SessionStore, followRows: boolean): void {
+  useSyncExternalStore(
+    store.subscribe,
+    followRows ? store.version : NO_VERSION,
+    followRows ? store.version : NO_VERSION,
+  );
+  const [, setDrawn] = useState(store.screenVersion);
+  useEffect(() => {
+    if (followRows) return;
+    let asked: number | undefined;
+    const follow = () => {
+      const next = store.screenVersion();
+      if (next === asked) return;
+      asked = next;
+      startTransition(() => setDrawn(next));
+    };
+    // A change between the first render and the subscription is not missed.
+    follow();
+    return store.subscribe(follow);
+  }, [store, followRows]);
+}
+
 export interface ChatSessionOptions {
   /**
    * Whether the caller renders again on every change of the rows. A screen that draws its rows
@@ -304,8 +342,7 @@ export function useChatSession(
 ): ChatSession {
   const id = conversationId || undefined;
   const [store] = useState(createSessionStore);
-  const snapshot = options.followRows === false ? store.screenVersion : store.version;
-  useSyncExternalStore(store.subscribe, snapshot, snapshot);
+  useSessionRenders(store, options.followRows !== false);
   if (store.state.id !== id) store.reset(id);
   const s = store.state;
   const refreshTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);

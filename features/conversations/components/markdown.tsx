@@ -4,6 +4,7 @@ import {
   isValidElement,
   memo,
   useMemo,
+  useRef,
   useState,
   type ReactElement,
   type ReactNode,
@@ -31,6 +32,7 @@ import { FontSize, Fonts, type ColorTable } from '@/ui/theme';
 import { lexMarkdownBlocks, type MarkdownBlocks } from '../markdownBlocks';
 import { createBlockParser } from './markedParts';
 import { createMarkdownSplitter } from '../markdownLimits';
+import { useOffscreenSkip } from './offscreenSkip';
 import { openExternal } from './openLink';
 import { SideScroll } from './SideScroll';
 
@@ -339,10 +341,13 @@ interface GroupProps {
   tokens: Token[];
   renderer: MessageRenderer;
   parser: ReturnType<typeof createBlockParser>;
+  /** Not the last group, so it no longer grows while the reply streams. */
+  settled: boolean;
 }
 
 function sameGroup(a: GroupProps, b: GroupProps): boolean {
   return (
+    a.settled === b.settled &&
     a.renderer === b.renderer &&
     a.parser === b.parser &&
     a.tokens.length === b.tokens.length &&
@@ -350,16 +355,22 @@ function sameGroup(a: GroupProps, b: GroupProps): boolean {
   );
 }
 
-/** A run of blocks, drawn again only when one of its blocks changed. */
-const BlockGroup = memo(function BlockGroup({ tokens, renderer, parser }: GroupProps) {
+/**
+ * A run of blocks, drawn again only when one of its blocks changed. It has a box of its own, so
+ * while a reply streams the browser lays out again only the group that grows (and the short
+ * list of groups), not every block of the reply.
+ */
+const BlockGroup = memo(function BlockGroup({ tokens, renderer, parser, settled }: GroupProps) {
+  const ref = useRef<View>(null);
+  useOffscreenSkip(ref, settled);
   return (
-    <>
+    <View ref={ref}>
       {tokens.map((token, index) =>
         token.type === 'space' || token.type === 'def' ? null : (
           <MarkdownBlock key={index} token={token} renderer={renderer} parser={parser} />
         ),
       )}
-    </>
+    </View>
   );
 }, sameGroup);
 
@@ -396,8 +407,14 @@ function MessageMarkdownView({ value, palette, role }: MessageMarkdownProps) {
   return (
     <View testID="message-markdown">
       {blocks.reusable ? (
-        groupsOf(blocks.tokens).map((tokens, index) => (
-          <BlockGroup key={index} tokens={tokens} renderer={renderer} parser={parser} />
+        groupsOf(blocks.tokens).map((tokens, index, groups) => (
+          <BlockGroup
+            key={index}
+            tokens={tokens}
+            renderer={renderer}
+            parser={parser}
+            settled={index < groups.length - 1}
+          />
         ))
       ) : (
         <WholeMarkdown value={markdown} renderer={renderer} options={options} />

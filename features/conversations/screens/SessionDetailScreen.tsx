@@ -1,5 +1,5 @@
 import { Stack, useLocalSearchParams } from 'expo-router';
-import { useCallback, useRef } from 'react';
+import { useCallback, useMemo, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { type FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
@@ -103,7 +103,9 @@ export default function SessionDetailScreen() {
   const workspace = (
     <WorkspacePanel conversation={conversation} conversationId={id} onChanged={onModelChanged} />
   );
-  const header = <Stack.Screen options={{ title }} />;
+  // The same element while the title stays, so the navigator is not handed new options (and
+  // drawn again) whenever the screen draws.
+  const header = useMemo(() => <Stack.Screen options={{ title }} />, [title]);
 
   if (session.isLoading) {
     return (

@@ -389,6 +389,67 @@ function WholeMarkdown({
   return <>{elements}</>;
 }
 
+/** The least a piece of a long plain tail holds; pieces end at a line end. */
+export const PLAIN_PIECE_CHARS = 8000;
+
+/**
+ * A long text cut into lines of pieces, each of at least `PLAIN_PIECE_CHARS` but the last. A cut
+ * takes the place of the first line end past that length (the pieces are drawn one below the
+ * other), so it stays where it is as the text grows.
+ */
+export function plainPieces(text: string): string[] {
+  const pieces: string[] = [];
+  let start = 0;
+  while (text.length - start > PLAIN_PIECE_CHARS) {
+    const end = text.indexOf('\n', start + PLAIN_PIECE_CHARS);
+    if (end < 0) break;
+    pieces.push(text.slice(start, end));
+    start = end + 1;
+  }
+  pieces.push(text.slice(start));
+  return pieces;
+}
+
+const PlainPiece = memo(function PlainPiece({
+  text,
+  style,
+  settled,
+}: {
+  text: string;
+  style: TextStyle | undefined;
+  settled: boolean;
+}) {
+  const ref = useRef<View>(null);
+  useOffscreenSkip(ref, settled);
+  return (
+    <View ref={ref}>
+      <FixedText style={style}>{text}</FixedText>
+    </View>
+  );
+});
+
+/**
+ * What is shown as plain text. A long one is drawn in pieces, so while it grows only its last
+ * piece is laid out again.
+ */
+function PlainText({ text, style }: { text: string; style: TextStyle | undefined }) {
+  const pieces = plainPieces(text);
+  if (pieces.length === 1) {
+    return (
+      <FixedText testID="message-plain" style={style}>
+        {text}
+      </FixedText>
+    );
+  }
+  return (
+    <View testID="message-plain">
+      {pieces.map((piece, index) => (
+        <PlainPiece key={index} text={piece} style={style} settled={index < pieces.length - 1} />
+      ))}
+    </View>
+  );
+}
+
 function MessageMarkdownView({ value, palette, role }: MessageMarkdownProps) {
   const look = markdownStyles(palette, role);
   const renderer = useMemo(() => {
@@ -419,11 +480,7 @@ function MessageMarkdownView({ value, palette, role }: MessageMarkdownProps) {
       ) : (
         <WholeMarkdown value={markdown} renderer={renderer} options={options} />
       )}
-      {plain !== '' ? (
-        <FixedText testID="message-plain" style={look.text}>
-          {plain}
-        </FixedText>
-      ) : null}
+      {plain !== '' ? <PlainText text={plain} style={look.text} /> : null}
     </View>
   );
 }

@@ -218,6 +218,11 @@ type SessionStore = ReturnType<typeof createSessionStore>;
 const COMMIT_SHARE = 0.5;
 /** The longest a live delta waits to be drawn. */
 const MAX_COMMIT_GAP_MS = 200;
+/**
+ * The shortest time between two live commits: a reply that streams faster is drawn about every
+ * other frame, which reads as smoothly and leaves the main thread half of the work.
+ */
+const MIN_COMMIT_GAP_MS = 30;
 
 /**
  * Paces live commits by what they cost: the transcript reports when a commit has been drawn,
@@ -254,7 +259,7 @@ function createCommitPacer(): CommitPacer {
       cost = cost * 0.5 + spent * 0.5;
     },
     delay() {
-      const gap = Math.min(MAX_COMMIT_GAP_MS, cost / COMMIT_SHARE);
+      const gap = Math.min(MAX_COMMIT_GAP_MS, Math.max(MIN_COMMIT_GAP_MS, cost / COMMIT_SHARE));
       return Math.max(0, lastFlush + gap - now());
     },
   };

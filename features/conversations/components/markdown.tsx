@@ -330,24 +330,28 @@ const MarkdownBlock = memo(function MarkdownBlock({ token, renderer, parser }: B
 
 /** Blocks per group: a long reply compares a few groups per update instead of every block. */
 const GROUP_SIZE = 32;
+/** Groups per section, the part the browser may skip while it is off screen. */
+const SECTION_GROUPS = 4;
 
-function groupsOf(tokens: Token[]): Token[][] {
-  const groups: Token[][] = [];
-  for (let i = 0; i < tokens.length; i += GROUP_SIZE) groups.push(tokens.slice(i, i + GROUP_SIZE));
-  return groups;
+function chunksOf(tokens: Token[], size: number): Token[][] {
+  const chunks: Token[][] = [];
+  for (let i = 0; i < tokens.length; i += size) chunks.push(tokens.slice(i, i + size));
+  return chunks;
 }
 
 interface GroupProps {
   tokens: Token[];
   renderer: MessageRenderer;
   parser: ReturnType<typeof createBlockParser>;
-  /** Not the last group, so it no longer grows while the reply streams. */
+}
+
+interface SectionProps extends GroupProps {
+  /** Not the last section, so it no longer grows while the reply streams. */
   settled: boolean;
 }
 
 function sameGroup(a: GroupProps, b: GroupProps): boolean {
   return (
-    a.settled === b.settled &&
     a.renderer === b.renderer &&
     a.parser === b.parser &&
     a.tokens.length === b.tokens.length &&
@@ -360,11 +364,9 @@ function sameGroup(a: GroupProps, b: GroupProps): boolean {
  * while a reply streams the browser lays out again only the group that grows (and the short
  * list of groups), not every block of the reply.
  */
-const BlockGroup = memo(function BlockGroup({ tokens, renderer, parser, settled }: GroupProps) {
-  const ref = useRef<View>(null);
-  useOffscreenSkip(ref, settled);
+const BlockGroup = memo(function BlockGroup({ tokens, renderer, parser }: GroupProps) {
   return (
-    <View ref={ref}>
+    <View>
       {tokens.map((token, index) =>
         token.type === 'space' || token.type === 'def' ? null : (
           <MarkdownBlock key={index} token={token} renderer={renderer} parser={parser} />
@@ -373,6 +375,26 @@ const BlockGroup = memo(function BlockGroup({ tokens, renderer, parser, settled 
     </View>
   );
 }, sameGroup);
+
+/**
+ * A few groups in a box that, once the reply has grown past it, the browser may skip while it is
+ * off screen. Sections are coarser than groups so that settling one (which costs the browser an
+ * extra layout) happens seldom.
+ */
+const BlockSection = memo(
+  function BlockSection({ tokens, renderer, parser, settled }: SectionProps) {
+    const ref = useRef<View>(null);
+    useOffscreenSkip(ref, settled);
+    return (
+      <View ref={ref}>
+        {chunksOf(tokens, GROUP_SIZE).map((group, index) => (
+          <BlockGroup key={index} tokens={group} renderer={renderer} parser={parser} />
+        ))}
+      </View>
+    );
+  },
+  (a, b) => a.settled === b.settled && sameGroup(a, b),
+);
 
 /** A whole message read at once (one whose blocks depend on each other, such as link definitions). */
 function WholeMarkdown({
@@ -468,13 +490,13 @@ function MessageMarkdownView({ value, palette, role }: MessageMarkdownProps) {
   return (
     <View testID="message-markdown">
       {blocks.reusable ? (
-        groupsOf(blocks.tokens).map((tokens, index, groups) => (
-          <BlockGroup
+        chunksOf(blocks.tokens, GROUP_SIZE * SECTION_GROUPS).map((tokens, index, sections) => (
+          <BlockSection
             key={index}
             tokens={tokens}
             renderer={renderer}
             parser={parser}
-            settled={index < groups.length - 1}
+            settled={index < sections.length - 1}
           />
         ))
       ) : (

@@ -448,7 +448,10 @@ export function usePendingConfirmations(conversationId: string | undefined): Pen
         const owner = idRef.current;
         const current = prev.id === owner ? prev.items : NO_CONFIRMATIONS;
         const value = typeof next === 'function' ? next(current) : next;
-        return value === current && prev.id === owner ? prev : { id: owner, items: value };
+        // An empty list for an empty one changes nothing, so the screen is not drawn again
+        // (every turn start and end says there is nothing to confirm).
+        const same = value === current || (value.length === 0 && current.length === 0);
+        return same && prev.id === owner ? prev : { id: owner, items: value };
       }),
     [],
   );

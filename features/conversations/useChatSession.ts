@@ -6,7 +6,15 @@
  * The state of one open conversation: stored pages joined with live rows, the turn's streaming
  * and send state, sending and stopping, and the conversation's live topics.
  */
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  startTransition,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import useSWR from 'swr';
 
 import { ApiError } from '@/core/errors';
@@ -210,6 +218,11 @@ type SessionStore = ReturnType<typeof createSessionStore>;
 const COMMIT_SHARE = 0.5;
 /** The longest a live delta waits to be drawn. */
 const MAX_COMMIT_GAP_MS = 200;
+/**
+ * The shortest time between two live commits: a reply that streams faster is drawn about every
+ * other frame, which reads as smoothly and leaves the main thread half of the work.
+ */
+const MIN_COMMIT_GAP_MS = 30;
 
 /**
  * Paces live commits by what they cost: the transcript reports when a commit has been drawn,
@@ -246,7 +259,7 @@ function createCommitPacer(): CommitPacer {
       cost = cost * 0.5 + spent * 0.5;
     },
     delay() {
-      const gap = Math.min(MAX_COMMIT_GAP_MS, cost / COMMIT_SHARE);
+      const gap = Math.min(MAX_COMMIT_GAP_MS, Math.max(MIN_COMMIT_GAP_MS, cost / COMMIT_SHARE));
       return Math.max(0, lastFlush + gap - now());
     },
   };
@@ -289,6 +302,36 @@ function scheduleFrame(callback: () => void, delay = 0): void {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
 }
 
+const NO_VERSION = () => 0;
+
+/**
+ * Renders the caller again when the session changes: on every change of the rows when it
+ * follows them, otherwise only when a field the screen reads changes. The screen's own renders
+ * run as a transition, so drawing the screen around the transcript (when a turn starts or
+ * ends) yields to the stream and to input instead of holding the main thread.
+ */
+function useSessionRenders(store: SessionStore, followRows: boolean): void {
+  useSyncExternalStore(
+    store.subscribe,
+    followRows ? store.version : NO_VERSION,
+    followRows ? store.version : NO_VERSION,
+  );
+  const [, setDrawn] = useState(store.screenVersion);
+  useEffect(() => {
+    if (followRows) return;
+    let asked: number | undefined;
+    const follow = () => {
+      const next = store.screenVersion();
+      if (next === asked) return;
+      asked = next;
+      startTransition(() => setDrawn(next));
+    };
+    // A change between the first render and the subscription is not missed.
+    follow();
+    return store.subscribe(follow);
+  }, [store, followRows]);
+}
+
 export interface ChatSessionOptions {
   /**
    * Whether the caller renders again on every change of the rows. A screen that draws its rows
@@ -304,8 +347,7 @@ export function useChatSession(
 ): ChatSession {
   const id = conversationId || undefined;
   const [store] = useState(createSessionStore);
-  const snapshot = options.followRows === false ? store.screenVersion : store.version;
-  useSyncExternalStore(store.subscribe, snapshot, snapshot);
+  useSessionRenders(store, options.followRows !== false);
   if (store.state.id !== id) store.reset(id);
   const s = store.state;
   const refreshTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);

@@ -5,7 +5,7 @@ import { MarkedLexer } from 'react-native-marked';
 import { markdownReply } from '../../../bench/chat-browser.bench';
 import { Palette } from '@/ui/theme';
 
-import { MessageMarkdown } from '../components/markdown';
+import { MessageMarkdown, PLAIN_PIECE_CHARS, plainPieces } from '../components/markdown';
 import { lexMarkdownBlocks, type MarkdownBlocks } from '../markdownBlocks';
 import { createMarkdownSplitter, MAX_MARKDOWN_CHARS, splitMarkdown } from '../markdownLimits';
 
@@ -129,6 +129,41 @@ describe('createMarkdownSplitter', () => {
       { numRuns: 150 },
     );
     expect(MAX_MARKDOWN_CHARS).toBeLessThan(12 * 30_000);
+  });
+});
+
+describe('plainPieces', () => {
+  test('pieces read back as the text, and a growing text keeps its earlier pieces', () => {
+    const line = fc.constantFrom('', 'short line', 'y'.repeat(3000), 'z'.repeat(PLAIN_PIECE_CHARS));
+    fc.assert(
+      fc.property(
+        fc.array(line, { maxLength: 14 }).map((lines) => lines.join('\n')),
+        fc.nat(),
+        (text, cut) => {
+          const pieces = plainPieces(text);
+          expect(pieces.join('\n')).toBe(text);
+          pieces
+            .slice(0, -1)
+            .forEach((piece) => expect(piece.length).toBeGreaterThanOrEqual(PLAIN_PIECE_CHARS));
+          const earlier = plainPieces(text.slice(0, cut % (text.length + 1)));
+          expect(pieces.slice(0, earlier.length - 1)).toEqual(earlier.slice(0, -1));
+        },
+      ),
+      { numRuns: 150 },
+    );
+  });
+
+  test('a long plain tail that grows draws what a fresh message draws', () => {
+    const palette = Palette.light;
+    const text = 'Intro\n\n' + '_'.repeat(300) + '\n' + 'a line of the tail\n'.repeat(1500);
+    const live = render(<MessageMarkdown value="" palette={palette} role="assistant" />);
+    for (let end = 100; end < text.length + 2000; end += 2000) {
+      const value = text.slice(0, end);
+      live.rerender(<MessageMarkdown value={value} palette={palette} role="assistant" />);
+      const fresh = render(<MessageMarkdown value={value} palette={palette} role="assistant" />);
+      expect(JSON.stringify(live.toJSON())).toBe(JSON.stringify(fresh.toJSON()));
+      fresh.unmount();
+    }
   });
 });
 

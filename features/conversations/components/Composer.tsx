@@ -189,6 +189,9 @@ function ComposerView({
     [],
   );
 
+  const closeSheet = useCallback(() => setSheetOpen(false), []);
+  const modelChanged = useCallback(() => onModelChanged?.(), [onModelChanged]);
+
   const flags = composerFlags({ text, streaming, canSend, sending, attachments });
 
   const send = async () => {
@@ -382,8 +385,8 @@ function ComposerView({
         <ModelSheet
           visible={sheetOpen}
           conversation={conversation}
-          onClose={() => setSheetOpen(false)}
-          onChanged={() => onModelChanged?.()}
+          onClose={closeSheet}
+          onChanged={modelChanged}
         />
       ) : null}
     </View>

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
@@ -20,8 +20,7 @@ export interface ModelSheetProps {
   onChanged(): void;
 }
 
-/** Bottom sheet listing the chat models a conversation may switch to, by provider. */
-export function ModelSheet({ visible, conversation, onClose, onChanged }: ModelSheetProps) {
+function ModelSheetView({ visible, conversation, onClose, onChanged }: ModelSheetProps) {
   const { t } = useTranslation('sessions');
   const { t: tc } = useTranslation('common');
   const { t: tm } = useTranslation('models');
@@ -149,6 +148,12 @@ export function ModelSheet({ visible, conversation, onClose, onChanged }: ModelS
     </BottomSheet>
   );
 }
+
+/**
+ * Bottom sheet listing the chat models a conversation may switch to, by provider; drawn again
+ * only when its own props change.
+ */
+export const ModelSheet = memo(ModelSheetView);
 
 export default ModelSheet;
 

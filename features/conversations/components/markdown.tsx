@@ -4,6 +4,7 @@ import {
   isValidElement,
   memo,
   useMemo,
+  useRef,
   useState,
   type ReactElement,
   type ReactNode,
@@ -31,6 +32,7 @@ import { FontSize, Fonts, type ColorTable } from '@/ui/theme';
 import { lexMarkdownBlocks, type MarkdownBlocks } from '../markdownBlocks';
 import { createBlockParser } from './markedParts';
 import { createMarkdownSplitter } from '../markdownLimits';
+import { useOffscreenSkip } from './offscreenSkip';
 import { openExternal } from './openLink';
 import { SideScroll } from './SideScroll';
 
@@ -328,17 +330,24 @@ const MarkdownBlock = memo(function MarkdownBlock({ token, renderer, parser }: B
 
 /** Blocks per group: a long reply compares a few groups per update instead of every block. */
 const GROUP_SIZE = 32;
+/** Groups per section, the part the browser may skip while it is off screen. */
+const SECTION_GROUPS = 4;
 
-function groupsOf(tokens: Token[]): Token[][] {
-  const groups: Token[][] = [];
-  for (let i = 0; i < tokens.length; i += GROUP_SIZE) groups.push(tokens.slice(i, i + GROUP_SIZE));
-  return groups;
+function chunksOf(tokens: Token[], size: number): Token[][] {
+  const chunks: Token[][] = [];
+  for (let i = 0; i < tokens.length; i += size) chunks.push(tokens.slice(i, i + size));
+  return chunks;
 }
 
 interface GroupProps {
   tokens: Token[];
   renderer: MessageRenderer;
   parser: ReturnType<typeof createBlockParser>;
+}
+
+interface SectionProps extends GroupProps {
+  /** Not the last section, so it no longer grows while the reply streams. */
+  settled: boolean;
 }
 
 function sameGroup(a: GroupProps, b: GroupProps): boolean {
@@ -350,18 +359,42 @@ function sameGroup(a: GroupProps, b: GroupProps): boolean {
   );
 }
 
-/** A run of blocks, drawn again only when one of its blocks changed. */
+/**
+ * A run of blocks, drawn again only when one of its blocks changed. It has a box of its own, so
+ * while a reply streams the browser lays out again only the group that grows (and the short
+ * list of groups), not every block of the reply.
+ */
 const BlockGroup = memo(function BlockGroup({ tokens, renderer, parser }: GroupProps) {
   return (
-    <>
+    <View>
       {tokens.map((token, index) =>
         token.type === 'space' || token.type === 'def' ? null : (
           <MarkdownBlock key={index} token={token} renderer={renderer} parser={parser} />
         ),
       )}
-    </>
+    </View>
   );
 }, sameGroup);
+
+/**
+ * A few groups in a box that, once the reply has grown past it, the browser may skip while it is
+ * off screen. Sections are coarser than groups so that settling one (which costs the browser an
+ * extra layout) happens seldom.
+ */
+const BlockSection = memo(
+  function BlockSection({ tokens, renderer, parser, settled }: SectionProps) {
+    const ref = useRef<View>(null);
+    useOffscreenSkip(ref, settled);
+    return (
+      <View ref={ref}>
+        {chunksOf(tokens, GROUP_SIZE).map((group, index) => (
+          <BlockGroup key={index} tokens={group} renderer={renderer} parser={parser} />
+        ))}
+      </View>
+    );
+  },
+  (a, b) => a.settled === b.settled && sameGroup(a, b),
+);
 
 /** A whole message read at once (one whose blocks depend on each other, such as link definitions). */
 function WholeMarkdown({
@@ -376,6 +409,67 @@ function WholeMarkdown({
   renderer.resetKeys();
   const elements = useMarkdown(value, options);
   return <>{elements}</>;
+}
+
+/** The least a piece of a long plain tail holds; pieces end at a line end. */
+export const PLAIN_PIECE_CHARS = 8000;
+
+/**
+ * A long text cut into lines of pieces, each of at least `PLAIN_PIECE_CHARS` but the last. A cut
+ * takes the place of the first line end past that length (the pieces are drawn one below the
+ * other), so it stays where it is as the text grows.
+ */
+export function plainPieces(text: string): string[] {
+  const pieces: string[] = [];
+  let start = 0;
+  while (text.length - start > PLAIN_PIECE_CHARS) {
+    const end = text.indexOf('\n', start + PLAIN_PIECE_CHARS);
+    if (end < 0) break;
+    pieces.push(text.slice(start, end));
+    start = end + 1;
+  }
+  pieces.push(text.slice(start));
+  return pieces;
+}
+
+const PlainPiece = memo(function PlainPiece({
+  text,
+  style,
+  settled,
+}: {
+  text: string;
+  style: TextStyle | undefined;
+  settled: boolean;
+}) {
+  const ref = useRef<View>(null);
+  useOffscreenSkip(ref, settled);
+  return (
+    <View ref={ref}>
+      <FixedText style={style}>{text}</FixedText>
+    </View>
+  );
+});
+
+/**
+ * What is shown as plain text. A long one is drawn in pieces, so while it grows only its last
+ * piece is laid out again.
+ */
+function PlainText({ text, style }: { text: string; style: TextStyle | undefined }) {
+  const pieces = plainPieces(text);
+  if (pieces.length === 1) {
+    return (
+      <FixedText testID="message-plain" style={style}>
+        {text}
+      </FixedText>
+    );
+  }
+  return (
+    <View testID="message-plain">
+      {pieces.map((piece, index) => (
+        <PlainPiece key={index} text={piece} style={style} settled={index < pieces.length - 1} />
+      ))}
+    </View>
+  );
 }
 
 function MessageMarkdownView({ value, palette, role }: MessageMarkdownProps) {
@@ -396,17 +490,19 @@ function MessageMarkdownView({ value, palette, role }: MessageMarkdownProps) {
   return (
     <View testID="message-markdown">
       {blocks.reusable ? (
-        groupsOf(blocks.tokens).map((tokens, index) => (
-          <BlockGroup key={index} tokens={tokens} renderer={renderer} parser={parser} />
+        chunksOf(blocks.tokens, GROUP_SIZE * SECTION_GROUPS).map((tokens, index, sections) => (
+          <BlockSection
+            key={index}
+            tokens={tokens}
+            renderer={renderer}
+            parser={parser}
+            settled={index < sections.length - 1}
+          />
         ))
       ) : (
         <WholeMarkdown value={markdown} renderer={renderer} options={options} />
       )}
-      {plain !== '' ? (
-        <FixedText testID="message-plain" style={look.text}>
-          {plain}
-        </FixedText>
-      ) : null}
+      {plain !== '' ? <PlainText text={plain} style={look.text} /> : null}
     </View>
   );
 }

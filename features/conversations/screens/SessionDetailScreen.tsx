@@ -1,5 +1,5 @@
 import { Stack, useLocalSearchParams } from 'expo-router';
-import { useCallback, useRef } from 'react';
+import { useCallback, useMemo, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { type FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
@@ -100,10 +100,58 @@ export default function SessionDetailScreen() {
   const onEndReached = useCallback(() => void loadOlder(), [loadOlder]);
 
   const onModelChanged = useCallback(() => void reloadRecord(), [reloadRecord]);
-  const workspace = (
-    <WorkspacePanel conversation={conversation} conversationId={id} onChanged={onModelChanged} />
+  // The parts that do not change when a turn starts or ends keep their elements, so such a
+  // change draws the composer and the transcript's typing row and nothing else.
+  const workspace = useMemo(
+    () => (
+      <WorkspacePanel conversation={conversation} conversationId={id} onChanged={onModelChanged} />
+    ),
+    [conversation, id, onModelChanged],
   );
-  const header = <Stack.Screen options={{ title }} />;
+  // The same element while the title stays, so the navigator is not handed new options (and
+  // drawn again) whenever the screen draws.
+  const refreshing = session.isRefreshing;
+  const refreshControl = useMemo(
+    () => (
+      <RefreshControl
+        refreshing={refreshing}
+        onRefresh={onRefresh}
+        tintColor={colors.textTertiary}
+        colors={[colors.textTertiary]}
+      />
+    ),
+    [refreshing, onRefresh, colors.textTertiary],
+  );
+  const header = useMemo(() => <Stack.Screen options={{ title }} />, [title]);
+
+  const hasRows = session.messages.length > 0;
+  const { isLoadingOlder, hasOlder } = session;
+  const olderControl = useMemo(() => {
+    if (isLoadingOlder) {
+      return (
+        <FixedText style={[styles.olderText, { color: colors.textTertiary }]}>
+          {t('detail.loadingOlder')}
+        </FixedText>
+      );
+    }
+    if (hasOlder) {
+      return (
+        <View style={styles.olderButton}>
+          <Button small variant="secondary" onPress={() => void loadOlder()} testID="load-older">
+            {t('detail.loadOlder')}
+          </Button>
+        </View>
+      );
+    }
+    if (hasRows) {
+      return (
+        <FixedText style={[styles.olderText, { color: colors.textTertiary }]}>
+          {t('detail.historyStart')}
+        </FixedText>
+      );
+    }
+    return null;
+  }, [isLoadingOlder, hasOlder, hasRows, colors.textTertiary, t, loadOlder]);
 
   if (session.isLoading) {
     return (
@@ -115,7 +163,6 @@ export default function SessionDetailScreen() {
     );
   }
 
-  const hasRows = session.messages.length > 0;
   const cards =
     approvals.items.length > 0 ? (
       <View style={styles.cards}>
@@ -167,38 +214,6 @@ export default function SessionDetailScreen() {
       onStop={onStop}
     />
   );
-
-  const refreshControl = (
-    <RefreshControl
-      refreshing={session.isRefreshing}
-      onRefresh={onRefresh}
-      tintColor={colors.textTertiary}
-      colors={[colors.textTertiary]}
-    />
-  );
-
-  let olderControl = null;
-  if (session.isLoadingOlder) {
-    olderControl = (
-      <FixedText style={[styles.olderText, { color: colors.textTertiary }]}>
-        {t('detail.loadingOlder')}
-      </FixedText>
-    );
-  } else if (session.hasOlder) {
-    olderControl = (
-      <View style={styles.olderButton}>
-        <Button small variant="secondary" onPress={() => void loadOlder()} testID="load-older">
-          {t('detail.loadOlder')}
-        </Button>
-      </View>
-    );
-  } else if (hasRows) {
-    olderControl = (
-      <FixedText style={[styles.olderText, { color: colors.textTertiary }]}>
-        {t('detail.historyStart')}
-      </FixedText>
-    );
-  }
 
   return (
     <Screen scroll={false} padded={false} keyboardAvoiding footer={composer}>

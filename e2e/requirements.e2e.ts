@@ -103,9 +103,11 @@ test('board: paused queue, filters, paging, selection, bulk delete and a live de
 
   // One tag, then one status of it.
   await page.getByTestId('tag-chip-docs').click();
-  await expect(page.getByTestId('status-pill-all').innerText()).resolves.toMatch(
-    new RegExp(`All\\s*${docs.total}`),
-  );
+  // The counts follow the switch in the board's next render.
+  await page
+    .getByTestId('status-pill-all')
+    .filter({ hasText: new RegExp(`All\\s*${docs.total}`) })
+    .waitFor();
   for (const size of [40, 60]) await loadMore(page, size);
   await scrollToFooter(page);
   await page.getByText(`All ${docs.total} shown`).waitFor();

@@ -29,7 +29,7 @@ import { ChipRow } from './widgets';
 export const MEMORY_PAGE_SIZE = 20;
 export const MEMORY_SEARCH_DEBOUNCE_MS = 350;
 /** Rows drawn with the first page and per later batch: each batch is one unbroken render. */
-const MEMORY_FIRST_ROWS = 8;
+const MEMORY_FIRST_ROWS = 10;
 const MEMORY_ROWS_PER_BATCH = 2;
 
 /**
@@ -123,7 +123,17 @@ export function MemoryTab({ companionId }: { companionId: string }) {
     (key: string) => setStatus(key === 'archived' ? 'archived' : 'active'),
     [],
   );
-  const onCompose = useCallback(() => setComposing(true), []);
+  // A sheet mounts the first time it is wanted and stays for its closing animation and after.
+  const [detailMounted, setDetailMounted] = useState(false);
+  const [composerMounted, setComposerMounted] = useState(false);
+  const onSelect = useCallback((memory: CompanionMemory) => {
+    setDetailMounted(true);
+    setSelected(memory);
+  }, []);
+  const onCompose = useCallback(() => {
+    setComposerMounted(true);
+    setComposing(true);
+  }, []);
   const header = useMemo(
     () => (
       <MemoryFilters
@@ -152,22 +162,26 @@ export function MemoryTab({ companionId }: { companionId: string }) {
         refreshing={refreshing}
         onRefresh={refresh}
         onMore={onMore}
-        onSelect={setSelected}
+        onSelect={onSelect}
       />
-      <MemorySheet
-        companionId={companionId}
-        memory={selected}
-        visible={selected !== undefined}
-        onClose={closeSelected}
-        onChanged={onChanged}
-      />
-      <MemorySheet
-        companionId={companionId}
-        memory={undefined}
-        visible={composing}
-        onClose={closeComposer}
-        onChanged={onChanged}
-      />
+      {detailMounted ? (
+        <MemorySheet
+          companionId={companionId}
+          memory={selected}
+          visible={selected !== undefined}
+          onClose={closeSelected}
+          onChanged={onChanged}
+        />
+      ) : null}
+      {composerMounted ? (
+        <MemorySheet
+          companionId={companionId}
+          memory={undefined}
+          visible={composing}
+          onClose={closeComposer}
+          onChanged={onChanged}
+        />
+      ) : null}
     </View>
   );
 }
@@ -247,7 +261,7 @@ const MemoryList = memo(function MemoryList({
       }
       initialNumToRender={MEMORY_FIRST_ROWS}
       maxToRenderPerBatch={MEMORY_ROWS_PER_BATCH}
-      updateCellsBatchingPeriod={60}
+      updateCellsBatchingPeriod={30}
       windowSize={5}
       refreshControl={
         <RefreshControl

@@ -1,5 +1,13 @@
 import { useLocalSearchParams, useNavigation } from 'expo-router';
-import { memo, startTransition, useCallback, useLayoutEffect, useMemo, useState } from 'react';
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useState,
+} from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 
@@ -111,7 +119,11 @@ export default function CompanionDetailScreen() {
   );
 }
 
-/** The tab segment; it holds the choice itself, so a tap redraws the segment and nothing more. */
+/**
+ * The tab segment; it holds the choice itself. A tap marks the segment in a light pass of its own
+ * and only after that hands the choice on, so the tab it opens renders in a later pass and the
+ * tap itself renders nothing.
+ */
 const TabSwitch = memo(function TabSwitch({
   initial,
   onChoose,
@@ -129,14 +141,12 @@ const TabSwitch = memo(function TabSwitch({
     ],
     [t],
   );
-  const choose = useCallback(
-    (key: string) => {
-      const next = key as TabKey;
-      setSelected(next);
-      onChoose(next);
-    },
-    [onChoose],
-  );
+  const choose = useCallback((key: string) => {
+    startTransition(() => setSelected(key as TabKey));
+  }, []);
+  useEffect(() => {
+    onChoose(selected);
+  }, [selected, onChoose]);
   return <Segmented items={items} value={selected} onChange={choose} />;
 });
 

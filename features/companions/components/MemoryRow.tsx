@@ -136,11 +136,15 @@ export const MemoryRow = memo(function MemoryRow({
   );
 }, sameRow);
 
-/** Two children alike: the same values, or elements of one type and key with equal props. */
+/**
+ * Two children alike: the same values, or elements of one type and key with equal props; rows
+ * compare their records by the fields they show, as a refetched page brings new objects.
+ */
 function sameChild(a: unknown, b: unknown): boolean {
   if (a === b) return true;
   if (!isValidElement(a) || !isValidElement(b)) return false;
   if (a.type !== b.type || a.key !== b.key) return false;
+  if (a.type === MemoryRow) return sameRow(a.props as MemoryRowProps, b.props as MemoryRowProps);
   const x = a.props as Record<string, unknown>;
   const y = b.props as Record<string, unknown>;
   const keys = Object.keys(x);
@@ -156,9 +160,9 @@ function sameChildren(a: ReactNode, b: ReactNode): boolean {
 
 /**
  * The list's cell around a memory row. The list draws every mounted cell again whenever it adds
- * a batch of rows; a cell whose key, place, record and row are unchanged skips that. Its focus
- * handler is made anew each time but only ever reports this cell's key, so a new copy of it is
- * no change.
+ * a batch of rows or a longer page arrives; a cell whose key, place and row are unchanged skips
+ * that. Its focus handler is made anew each time but only ever reports this cell's key, so a new
+ * copy of it is no change.
  */
 export const MemoryCell = memo(
   function MemoryCell({
@@ -179,7 +183,6 @@ export const MemoryCell = memo(
   (a, b) =>
     a.cellKey === b.cellKey &&
     a.index === b.index &&
-    a.item === b.item &&
     a.style === b.style &&
     a.onLayout === b.onLayout &&
     sameChildren(a.children, b.children),

@@ -120,10 +120,11 @@ export const MemoryRow = memo(function MemoryRow({
     >
       <View style={styles.head}>
         <Ionicons name={icon as IconName} size={14} color={look.iconColor} />
-        <AppText numberOfLines={1} style={[styles.kind, sheet.kind]}>
-          {look.kindLabel(memory.kind)}
+        {/* One line of text for the kind and the time: a nested text costs less than a second. */}
+        <AppText numberOfLines={1} style={[styles.time, sheet.time]}>
+          <AppText style={[styles.kind, sheet.kind]}>{look.kindLabel(memory.kind)}</AppText>{' '}
+          {formatTimestamp(memory.updated_at)}
         </AppText>
-        <AppText style={[styles.time, sheet.time]}>{formatTimestamp(memory.updated_at)}</AppText>
         {memory.pinned ? (
           <Ionicons testID="memory-pin" name="pin" size={14} color={look.pinColor} />
         ) : null}
@@ -197,7 +198,7 @@ const styles = StyleSheet.create({
   },
   spaced: { marginTop: Spacing.sm },
   head: { flexDirection: 'row', alignItems: 'center', gap: Spacing.xs },
-  kind: { fontSize: FontSize.xs, fontWeight: '600', flexShrink: 1 },
+  kind: { fontSize: FontSize.xs, fontWeight: '600' },
   time: { fontSize: FontSize.xs, flex: 1 },
   body: { fontSize: FontSize.md, lineHeight: 21 },
 });

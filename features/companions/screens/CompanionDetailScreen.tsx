@@ -13,7 +13,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { ApiError } from '@/core/errors';
 import { failureText } from '@/core/failureText';
-import { EmptyState, ErrorState, Loading, Screen } from '@/ui/kit';
+import { Deferred, EmptyState, ErrorState, Loading, Screen } from '@/ui/kit';
 import { Spacing } from '@/ui/theme';
 
 import { MemoryTab } from '../components/MemoryTab';
@@ -60,7 +60,15 @@ export default function CompanionDetailScreen() {
         />
       );
     }
-    if (tab === 'memory') return <MemoryTab companionId={id} />;
+    if (tab === 'memory') {
+      // The tab's list, filters and first request mount one step after the previous tab leaves,
+      // so neither change lands in a single long commit.
+      return (
+        <Deferred fallback={<Loading label={tc('state.loading')} />}>
+          <MemoryTab companionId={id} />
+        </Deferred>
+      );
+    }
     return (
       <SettingsTab
         companion={companion}
@@ -70,7 +78,7 @@ export default function CompanionDetailScreen() {
         onDeleted={leaveCompanion}
       />
     );
-  }, [tab, id, companion, learning, setLearning, mutate, refreshing, onRefresh]);
+  }, [tab, id, companion, learning, setLearning, mutate, refreshing, onRefresh, tc]);
 
   useLayoutEffect(() => {
     navigation.setOptions({ title });

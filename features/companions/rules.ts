@@ -53,11 +53,16 @@ function readTime(time: unknown): dayjs.Dayjs | undefined {
   return parsed.isValid() ? parsed : undefined;
 }
 
+/** Same local calendar day; cheaper than `isSame(…, 'day')`, which builds two more dates. */
+function sameDay(a: dayjs.Dayjs, b: dayjs.Dayjs): boolean {
+  return a.date() === b.date() && a.month() === b.month() && a.year() === b.year();
+}
+
 /** "HH:mm" for a time of today, else "MM-DD HH:mm"; empty for an empty or unreadable time. */
 export function formatTimestamp(time: unknown, now: dayjs.Dayjs = dayjs()): string {
   const parsed = readTime(time);
   if (!parsed) return '';
-  return parsed.isSame(now, 'day') ? parsed.format('HH:mm') : parsed.format('MM-DD HH:mm');
+  return sameDay(parsed, now) ? parsed.format('HH:mm') : parsed.format('MM-DD HH:mm');
 }
 
 /** "MM-DD HH:mm", or empty for an empty or unreadable time. */

@@ -120,6 +120,8 @@ describe('formatting', () => {
     const now = dayjs('2026-03-10T15:00:00');
     expect(formatTimestamp(dayjs('2026-03-10T08:05:00').valueOf(), now)).toBe('08:05');
     expect(formatTimestamp(dayjs('2026-03-09T23:59:00').valueOf(), now)).toBe('03-09 23:59');
+    expect(formatTimestamp(dayjs('2025-03-10T08:05:00').valueOf(), now)).toBe('03-10 08:05');
+    expect(formatTimestamp(dayjs('2026-04-10T08:05:00').valueOf(), now)).toBe('04-10 08:05');
     expect(formatTimestamp(0, now)).toBe('');
     expect(formatTimestamp('not a time', now)).toBe('');
     expect(formatTimestamp(undefined, now)).toBe('');

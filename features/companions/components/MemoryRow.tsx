@@ -1,11 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps } from 'react';
-import { memo } from 'react';
+import type { ComponentProps, ReactNode } from 'react';
+import { isValidElement, memo, useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View, type CellRendererProps } from 'react-native';
 
 import { AppText, Tag } from '@/ui/kit';
-import { FontSize, Radius, Spacing, useTheme } from '@/ui/theme';
+import { FontSize, Radius, Spacing, useTheme, type ColorTable } from '@/ui/theme';
 
 import { formatTimestamp, plainSnippet } from '../rules';
 import type { CompanionMemory } from '../types';
@@ -13,12 +13,76 @@ import { isMemoryKind, MEMORY_KIND_ICONS } from '../vocabulary';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
+/**
+ * What every row of one list shares: the theme's colours as compiled styles and the texts. The
+ * list makes it once, so a row reads no theme, language or store of its own.
+ */
+export interface MemoryRowLook {
+  sheet: RowSheet;
+  iconColor: string;
+  pinColor: string;
+  kindLabel: (kind: unknown) => string;
+  archivedLabel: string;
+}
+
+type RowSheet = ReturnType<typeof makeRowSheet>;
+
+function makeRowSheet(colors: ColorTable) {
+  return StyleSheet.create({
+    row: { borderColor: colors.border, backgroundColor: colors.surface },
+    pressed: { backgroundColor: colors.surfaceMuted },
+    kind: { color: colors.textSecondary },
+    time: { color: colors.textTertiary },
+    body: { color: colors.text },
+  });
+}
+
+const rowSheets = new WeakMap<ColorTable, RowSheet>();
+
+function rowSheetFor(colors: ColorTable): RowSheet {
+  let sheet = rowSheets.get(colors);
+  if (!sheet) {
+    sheet = makeRowSheet(colors);
+    rowSheets.set(colors, sheet);
+  }
+  return sheet;
+}
+
+/** The look of the rows under the current theme and language. */
+export function useMemoryRowLook(): MemoryRowLook {
+  const { t } = useTranslation('companions');
+  const { colors } = useTheme();
+  return useMemo(() => {
+    const labels = new Map<string, string>();
+    return {
+      sheet: rowSheetFor(colors),
+      iconColor: colors.textSecondary,
+      pinColor: colors.primary,
+      kindLabel: (kind: unknown) => {
+        const key = String(kind ?? '');
+        let label = labels.get(key);
+        if (label === undefined) {
+          label = t(`kinds.${key}`);
+          labels.set(key, label);
+        }
+        return label;
+      },
+      archivedLabel: t('memory.statusArchived'),
+    };
+  }, [t, colors]);
+}
+
+interface MemoryRowProps {
+  memory: CompanionMemory;
+  /** The first row of a list; every later one keeps a gap above it. */
+  first?: boolean;
+  look: MemoryRowLook;
+  onPress: (memory: CompanionMemory) => void;
+}
+
 /** Rows of a refetched page are new records; one showing the same fields need not draw again. */
-function sameRow(
-  a: { memory: CompanionMemory; onPress: unknown },
-  b: { memory: CompanionMemory; onPress: unknown },
-): boolean {
-  if (a.onPress !== b.onPress) return false;
+function sameRow(a: MemoryRowProps, b: MemoryRowProps): boolean {
+  if (a.onPress !== b.onPress || a.first !== b.first || a.look !== b.look) return false;
   const x = a.memory;
   const y = b.memory;
   return (
@@ -35,13 +99,11 @@ function sameRow(
 
 export const MemoryRow = memo(function MemoryRow({
   memory,
+  first = true,
+  look,
   onPress,
-}: {
-  memory: CompanionMemory;
-  onPress: (memory: CompanionMemory) => void;
-}) {
-  const { t } = useTranslation('companions');
-  const { colors } = useTheme();
+}: MemoryRowProps) {
+  const { sheet } = look;
   const icon = isMemoryKind(memory.kind) ? MEMORY_KIND_ICONS[memory.kind] : 'bookmark-outline';
   const snippet = plainSnippet(memory.snippet);
   return (
@@ -51,31 +113,81 @@ export const MemoryRow = memo(function MemoryRow({
       onPress={() => onPress(memory)}
       style={({ pressed }) => [
         styles.row,
-        {
-          borderColor: colors.border,
-          backgroundColor: pressed ? colors.surfaceMuted : colors.surface,
-        },
+        first ? null : styles.spaced,
+        sheet.row,
+        pressed ? sheet.pressed : null,
       ]}
     >
       <View style={styles.head}>
-        <Ionicons name={icon as IconName} size={14} color={colors.textSecondary} />
-        <AppText numberOfLines={1} style={[styles.kind, { color: colors.textSecondary }]}>
-          {t(`kinds.${String(memory.kind ?? '')}`)}
-        </AppText>
-        <AppText style={[styles.time, { color: colors.textTertiary }]}>
+        <Ionicons name={icon as IconName} size={14} color={look.iconColor} />
+        {/* One line of text for the kind and the time: a nested text costs less than a second. */}
+        <AppText numberOfLines={1} style={[styles.time, sheet.time]}>
+          <AppText style={[styles.kind, sheet.kind]}>{look.kindLabel(memory.kind)}</AppText>{' '}
           {formatTimestamp(memory.updated_at)}
         </AppText>
         {memory.pinned ? (
-          <Ionicons testID="memory-pin" name="pin" size={14} color={colors.primary} />
+          <Ionicons testID="memory-pin" name="pin" size={14} color={look.pinColor} />
         ) : null}
       </View>
-      <AppText numberOfLines={3} style={[styles.body, { color: colors.text }]}>
+      <AppText numberOfLines={3} style={[styles.body, sheet.body]}>
         {snippet !== '' ? snippet : (memory.content ?? '')}
       </AppText>
-      {memory.status === 'archived' ? <Tag>{t('memory.statusArchived')}</Tag> : null}
+      {memory.status === 'archived' ? <Tag>{look.archivedLabel}</Tag> : null}
     </Pressable>
   );
 }, sameRow);
+
+/**
+ * Two children alike: the same values, or elements of one type and key with equal props; rows
+ * compare their records by the fields they show, as a refetched page brings new objects.
+ */
+function sameChild(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (!isValidElement(a) || !isValidElement(b)) return false;
+  if (a.type !== b.type || a.key !== b.key) return false;
+  if (a.type === MemoryRow) return sameRow(a.props as MemoryRowProps, b.props as MemoryRowProps);
+  const x = a.props as Record<string, unknown>;
+  const y = b.props as Record<string, unknown>;
+  const keys = Object.keys(x);
+  return keys.length === Object.keys(y).length && keys.every((key) => Object.is(x[key], y[key]));
+}
+
+function sameChildren(a: ReactNode, b: ReactNode): boolean {
+  if (Array.isArray(a) && Array.isArray(b)) {
+    return a.length === b.length && a.every((child, i) => sameChild(child, b[i]));
+  }
+  return sameChild(a, b);
+}
+
+/**
+ * The list's cell around a memory row. The list draws every mounted cell again whenever it adds
+ * a batch of rows or a longer page arrives; a cell whose key, place and row are unchanged skips
+ * that. Its focus handler is made anew each time but only ever reports this cell's key, so a new
+ * copy of it is no change.
+ */
+export const MemoryCell = memo(
+  function MemoryCell({
+    children,
+    style,
+    onLayout,
+    onFocusCapture,
+  }: CellRendererProps<CompanionMemory>) {
+    // The focus handler goes to the view as the list's own cell passes it; the view's typings
+    // leave it out.
+    const focus = { onFocusCapture };
+    return (
+      <View style={style} onLayout={onLayout} {...focus}>
+        {children}
+      </View>
+    );
+  },
+  (a, b) =>
+    a.cellKey === b.cellKey &&
+    a.index === b.index &&
+    a.style === b.style &&
+    a.onLayout === b.onLayout &&
+    sameChildren(a.children, b.children),
+);
 
 const styles = StyleSheet.create({
   row: {
@@ -84,8 +196,9 @@ const styles = StyleSheet.create({
     padding: Spacing.md,
     gap: Spacing.xs,
   },
+  spaced: { marginTop: Spacing.sm },
   head: { flexDirection: 'row', alignItems: 'center', gap: Spacing.xs },
-  kind: { fontSize: FontSize.xs, fontWeight: '600', flexShrink: 1 },
+  kind: { fontSize: FontSize.xs, fontWeight: '600' },
   time: { fontSize: FontSize.xs, flex: 1 },
   body: { fontSize: FontSize.md, lineHeight: 21 },
 });

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { memo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, Switch, View } from 'react-native';
 
@@ -22,7 +22,8 @@ export interface MemorySheetProps {
   onChanged: () => void;
 }
 
-export function MemorySheet({
+/** Drawn again only when its props change, not with every update of the list beside it. */
+export const MemorySheet = memo(function MemorySheet({
   companionId,
   memory,
   visible,
@@ -210,7 +211,7 @@ export function MemorySheet({
       ) : null}
     </Sheet>
   );
-}
+});
 
 const styles = StyleSheet.create({
   group: { gap: Spacing.xs },

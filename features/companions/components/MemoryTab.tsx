@@ -1,5 +1,16 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+} from 'react';
 import { useTranslation } from 'react-i18next';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 
@@ -11,12 +22,15 @@ import { FontSize, Radius, Spacing, useTheme } from '@/ui/theme';
 import { useCompanionMemories } from '../hooks';
 import type { CompanionMemory, MemoryStatus } from '../types';
 import { MEMORY_KINDS } from '../vocabulary';
-import { MemoryRow } from './MemoryRow';
+import { MemoryCell, MemoryRow, useMemoryRowLook } from './MemoryRow';
 import { MemorySheet } from './MemorySheet';
 import { ChipRow } from './widgets';
 
 export const MEMORY_PAGE_SIZE = 20;
 export const MEMORY_SEARCH_DEBOUNCE_MS = 350;
+/** Rows drawn with the first page and per later batch: each batch is one unbroken render. */
+const MEMORY_FIRST_ROWS = 10;
+const MEMORY_ROWS_PER_BATCH = 2;
 
 /**
  * The search field holds its own text, so typing re-renders only the field; the trimmed text
@@ -40,10 +54,19 @@ function SearchField({ onQuery }: { onQuery: (query: string) => void }) {
   );
 }
 
+/** What the list shows; it reaches the list one render late, in a pass that yields to input. */
+interface MemoryView {
+  items: CompanionMemory[];
+  total: number;
+  /** A longer page of the same query is loading while the shorter one stays on screen. */
+  growing: boolean;
+  /** The first page of this query is loading. */
+  loading: boolean;
+  error: unknown;
+  filtered: boolean;
+}
+
 export function MemoryTab({ companionId }: { companionId: string }) {
-  const { t } = useTranslation('companions');
-  const { t: tc } = useTranslation('common');
-  const { colors } = useTheme();
   const [query, setQuery] = useState('');
   const [kind, setKind] = useState('all');
   const [status, setStatus] = useState<MemoryStatus>('active');
@@ -76,21 +99,131 @@ export function MemoryTab({ companionId }: { companionId: string }) {
   const growing = memories.isLoading && kept !== null && kept.key === filterKey;
   const items = growing ? kept.items : memories.items;
   const total = growing ? kept.total : memories.total;
+  const loading = memories.isLoading && !growing;
+  const error = memories.error;
+  const view = useMemo<MemoryView>(
+    () => ({ items, total, growing, loading, error, filtered }),
+    [items, total, growing, loading, error, filtered],
+  );
+  // Pages and search results arrive as urgent updates; the list they change renders deferred.
+  const shown = useDeferredValue(view);
+
+  // The press reads the page it extends at the time of the press, so the list keeps one
+  // handler across pages.
+  const pagingNow = useRef({ key: filterKey, size: pageSize });
+  useLayoutEffect(() => {
+    pagingNow.current = { key: filterKey, size: pageSize };
+  });
+  const onMore = useCallback(() => {
+    const { key, size } = pagingNow.current;
+    startTransition(() => setPaging({ key, size: size + MEMORY_PAGE_SIZE }));
+  }, []);
+
+  const onStatus = useCallback(
+    (key: string) => setStatus(key === 'archived' ? 'archived' : 'active'),
+    [],
+  );
+  // A sheet mounts the first time it is wanted and stays for its closing animation and after.
+  const [detailMounted, setDetailMounted] = useState(false);
+  const [composerMounted, setComposerMounted] = useState(false);
+  const onSelect = useCallback((memory: CompanionMemory) => {
+    setDetailMounted(true);
+    setSelected(memory);
+  }, []);
+  const onCompose = useCallback(() => {
+    setComposerMounted(true);
+    setComposing(true);
+  }, []);
+  const header = useMemo(
+    () => (
+      <MemoryFilters
+        kind={kind}
+        status={status}
+        total={shown.total}
+        onKind={setKind}
+        onStatus={onStatus}
+        onQuery={setQuery}
+        onCompose={onCompose}
+      />
+    ),
+    [kind, status, shown.total, onStatus, onCompose],
+  );
+
+  const { mutate, refresh, refreshing } = memories;
+  const onChanged = useCallback(() => void mutate(), [mutate]);
+  const closeSelected = useCallback(() => setSelected(undefined), []);
+  const closeComposer = useCallback(() => setComposing(false), []);
+
+  return (
+    <View style={styles.fill} testID="memory-tab">
+      <MemoryList
+        view={shown}
+        header={header}
+        refreshing={refreshing}
+        onRefresh={refresh}
+        onMore={onMore}
+        onSelect={onSelect}
+      />
+      {detailMounted ? (
+        <MemorySheet
+          companionId={companionId}
+          memory={selected}
+          visible={selected !== undefined}
+          onClose={closeSelected}
+          onChanged={onChanged}
+        />
+      ) : null}
+      {composerMounted ? (
+        <MemorySheet
+          companionId={companionId}
+          memory={undefined}
+          visible={composing}
+          onClose={closeComposer}
+          onChanged={onChanged}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+/** The virtualised list of memories with its header, empty view and paging button. */
+const MemoryList = memo(function MemoryList({
+  view,
+  header,
+  refreshing,
+  onRefresh,
+  onMore,
+  onSelect,
+}: {
+  view: MemoryView;
+  header: ReactElement;
+  refreshing: boolean;
+  onRefresh: () => Promise<void>;
+  onMore: () => void;
+  onSelect: (memory: CompanionMemory) => void;
+}) {
+  const { t } = useTranslation('companions');
+  const { t: tc } = useTranslation('common');
+  const { colors } = useTheme();
+  const { items, total, growing, loading, error, filtered } = view;
   const left = Math.max(0, total - items.length);
 
+  const look = useMemoryRowLook();
   const renderItem = useCallback(
-    ({ item }: { item: CompanionMemory }) => <MemoryRow memory={item} onPress={setSelected} />,
-    [],
+    ({ item, index }: { item: CompanionMemory; index: number }) => (
+      <MemoryRow memory={item} first={index === 0} look={look} onPress={onSelect} />
+    ),
+    [look, onSelect],
   );
 
   let empty;
-  if (memories.isLoading && !growing) empty = <Loading label={tc('state.loading')} />;
-  else if (memories.error !== undefined)
+  if (loading) empty = <Loading label={tc('state.loading')} />;
+  else if (error !== undefined)
     empty = (
       <ErrorState
-        message={failureText(memories.error, t('memory.loadFailed'))}
+        message={failureText(error, t('memory.loadFailed'))}
         retryLabel={tc('actions.retry')}
-        onRetry={() => void memories.refresh()}
+        onRetry={() => void onRefresh()}
       />
     );
   else
@@ -102,77 +235,44 @@ export function MemoryTab({ companionId }: { companionId: string }) {
       />
     );
 
-  const onStatus = useCallback(
-    (key: string) => setStatus(key === 'archived' ? 'archived' : 'active'),
-    [],
-  );
-  const onCompose = useCallback(() => setComposing(true), []);
-  const header = (
-    <MemoryFilters
-      kind={kind}
-      status={status}
-      total={total}
-      onKind={setKind}
-      onStatus={onStatus}
-      onQuery={setQuery}
-      onCompose={onCompose}
+  return (
+    <FlatList
+      testID="memory-list"
+      data={items}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      CellRendererComponent={MemoryCell}
+      keyboardShouldPersistTaps="handled"
+      contentContainerStyle={styles.list}
+      ListHeaderComponent={header}
+      ListEmptyComponent={empty}
+      ListFooterComponent={
+        left > 0 ? (
+          <Button
+            testID="memory-load-more"
+            variant="secondary"
+            style={styles.more}
+            loading={growing}
+            onPress={onMore}
+          >
+            {t('memory.loadMore', { count: left })}
+          </Button>
+        ) : null
+      }
+      initialNumToRender={MEMORY_FIRST_ROWS}
+      maxToRenderPerBatch={MEMORY_ROWS_PER_BATCH}
+      updateCellsBatchingPeriod={30}
+      windowSize={5}
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={() => void onRefresh()}
+          tintColor={colors.textTertiary}
+        />
+      }
     />
   );
-
-  return (
-    <View style={styles.fill} testID="memory-tab">
-      <FlatList
-        testID="memory-list"
-        data={items}
-        keyExtractor={keyOf}
-        renderItem={renderItem}
-        keyboardShouldPersistTaps="handled"
-        contentContainerStyle={styles.list}
-        ItemSeparatorComponent={Separator}
-        ListHeaderComponent={header}
-        ListEmptyComponent={empty}
-        ListFooterComponent={
-          left > 0 ? (
-            <Button
-              testID="memory-load-more"
-              variant="secondary"
-              style={styles.more}
-              loading={growing}
-              onPress={() => setPaging({ key: filterKey, size: pageSize + MEMORY_PAGE_SIZE })}
-            >
-              {t('memory.loadMore', { count: left })}
-            </Button>
-          ) : null
-        }
-        initialNumToRender={8}
-        maxToRenderPerBatch={6}
-        updateCellsBatchingPeriod={60}
-        windowSize={5}
-        refreshControl={
-          <RefreshControl
-            refreshing={memories.refreshing}
-            onRefresh={() => void memories.refresh()}
-            tintColor={colors.textTertiary}
-          />
-        }
-      />
-      <MemorySheet
-        companionId={companionId}
-        memory={selected}
-        visible={selected !== undefined}
-        onClose={() => setSelected(undefined)}
-        onChanged={() => void memories.mutate()}
-      />
-      <MemorySheet
-        companionId={companionId}
-        memory={undefined}
-        visible={composing}
-        onClose={() => setComposing(false)}
-        onChanged={() => void memories.mutate()}
-      />
-    </View>
-  );
-}
+});
 
 const keyOf = (memory: CompanionMemory) => memory.memory_id;
 
@@ -237,10 +337,6 @@ const MemoryFilters = memo(function MemoryFilters({
   );
 });
 
-function Separator() {
-  return <View style={styles.separator} />;
-}
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   list: { padding: Spacing.lg, paddingBottom: Spacing.xxl },
@@ -255,6 +351,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   total: { fontSize: FontSize.xs },
-  separator: { height: Spacing.sm },
   more: { marginTop: Spacing.md },
 });

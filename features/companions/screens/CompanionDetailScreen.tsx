@@ -1,11 +1,19 @@
 import { useLocalSearchParams, useNavigation } from 'expo-router';
-import { startTransition, useLayoutEffect, useState } from 'react';
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useState,
+} from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 
 import { ApiError } from '@/core/errors';
 import { failureText } from '@/core/failureText';
-import { EmptyState, ErrorState, Loading, Screen } from '@/ui/kit';
+import { Deferred, EmptyState, ErrorState, Loading, Screen } from '@/ui/kit';
 import { Spacing } from '@/ui/theme';
 
 import { MemoryTab } from '../components/MemoryTab';
@@ -31,15 +39,46 @@ export default function CompanionDetailScreen() {
   const detail = useCompanionDetail(id);
   // The segment shows the choice at once; the tab's content mounts as a transition, so its
   // rendering yields to input instead of blocking the screen.
-  const [selected, setSelected] = useState<TabKey>('overview');
   const [tab, setTab] = useState<TabKey>('overview');
-  const choose = (key: string) => {
-    const next = key as TabKey;
-    setSelected(next);
-    startTransition(() => setTab(next));
-  };
+  const choose = useCallback((next: TabKey) => startTransition(() => setTab(next)), []);
   const companion = detail.companion;
   const title = companion?.name ? companion.name : t('title');
+  const { learning, setLearning, mutate, refreshing, refresh } = detail;
+  const onRefresh = useCallback(() => void refresh(), [refresh]);
+
+  // The body is kept while only the segment changes, so a tap redraws the segment alone and the
+  // tab it picks renders in the transition.
+  const body = useMemo(() => {
+    if (!companion) return null;
+    if (tab === 'overview') {
+      return (
+        <OverviewTab
+          companion={companion}
+          learning={learning}
+          setLearning={setLearning}
+          refreshProfile={mutate}
+        />
+      );
+    }
+    if (tab === 'memory') {
+      // The tab's list, filters and first request mount one step after the previous tab leaves,
+      // so neither change lands in a single long commit.
+      return (
+        <Deferred fallback={<Loading label={tc('state.loading')} />}>
+          <MemoryTab companionId={id} />
+        </Deferred>
+      );
+    }
+    return (
+      <SettingsTab
+        companion={companion}
+        refreshProfile={mutate}
+        refreshing={refreshing}
+        onRefresh={onRefresh}
+        onDeleted={leaveCompanion}
+      />
+    );
+  }, [tab, id, companion, learning, setLearning, mutate, refreshing, onRefresh, tc]);
 
   useLayoutEffect(() => {
     navigation.setOptions({ title });
@@ -78,39 +117,46 @@ export default function CompanionDetailScreen() {
     );
   }
 
-  const items = [
-    { key: 'overview', label: t('tabs.overview') },
-    { key: 'memory', label: t('tabs.memory') },
-    { key: 'settings', label: t('tabs.settings') },
-  ];
   return (
     <Screen scroll={false} padded={false}>
       <View style={styles.tabs}>
-        <Segmented items={items} value={selected} onChange={choose} />
+        <TabSwitch initial={tab} onChoose={choose} />
       </View>
-      <View style={styles.fill}>
-        {tab === 'overview' ? (
-          <OverviewTab
-            companion={companion}
-            learning={detail.learning}
-            setLearning={detail.setLearning}
-            refreshProfile={detail.mutate}
-          />
-        ) : tab === 'memory' ? (
-          <MemoryTab companionId={id} />
-        ) : (
-          <SettingsTab
-            companion={companion}
-            refreshProfile={detail.mutate}
-            refreshing={detail.refreshing}
-            onRefresh={() => void detail.refresh()}
-            onDeleted={leaveCompanion}
-          />
-        )}
-      </View>
+      <View style={styles.fill}>{body}</View>
     </Screen>
   );
 }
+
+/**
+ * The tab segment; it holds the choice itself. A tap marks the segment in a light pass of its own
+ * and only after that hands the choice on, so the tab it opens renders in a later pass and the
+ * tap itself renders nothing.
+ */
+const TabSwitch = memo(function TabSwitch({
+  initial,
+  onChoose,
+}: {
+  initial: TabKey;
+  onChoose: (tab: TabKey) => void;
+}) {
+  const { t } = useTranslation('companions');
+  const [selected, setSelected] = useState<TabKey>(initial);
+  const items = useMemo(
+    () => [
+      { key: 'overview', label: t('tabs.overview') },
+      { key: 'memory', label: t('tabs.memory') },
+      { key: 'settings', label: t('tabs.settings') },
+    ],
+    [t],
+  );
+  const choose = useCallback((key: string) => {
+    startTransition(() => setSelected(key as TabKey));
+  }, []);
+  useEffect(() => {
+    onChoose(selected);
+  }, [selected, onChoose]);
+  return <Segmented items={items} value={selected} onChange={choose} />;
+});
 
 const styles = StyleSheet.create({
   tabs: { paddingHorizontal: Spacing.lg, paddingTop: Spacing.md, paddingBottom: Spacing.sm },

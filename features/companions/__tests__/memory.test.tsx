@@ -112,6 +112,21 @@ describe('MemoryTab', () => {
     await waitFor(() => expect(screen.queryByTestId('memory-load-more')).toBeNull());
   });
 
+  it('opens the record loaded now, though its row kept an older copy', async () => {
+    const all = [memory(0, { importance: 1 }), memory(1)];
+    serveMemories(all);
+    render(<MemoryTab companionId="c1" />, { wrapper: Wrapper });
+    await screen.findByText('Memory 0');
+    // The desktop changes a field the row does not show; the list is loaded again.
+    all[0] = { ...all[0], importance: 5 };
+    const list = screen.getByTestId('memory-list');
+    await act(async () => list.props.refreshControl.props.onRefresh());
+    await waitFor(() => expect(memoryGets()).toHaveLength(2));
+    fireEvent.press(screen.getAllByTestId('memory-row')[0]);
+    const sheet = await screen.findByTestId('memory-detail-sheet');
+    expect(sheet).toHaveTextContent(/5/);
+  });
+
   it('sends one search after the pause and none for blank text', async () => {
     jest.useFakeTimers();
     try {

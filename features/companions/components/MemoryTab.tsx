@@ -70,7 +70,7 @@ export function MemoryTab({ companionId }: { companionId: string }) {
   const [query, setQuery] = useState('');
   const [kind, setKind] = useState('all');
   const [status, setStatus] = useState<MemoryStatus>('active');
-  const [selected, setSelected] = useState<CompanionMemory | undefined>(undefined);
+  const [picked, setPicked] = useState<CompanionMemory | undefined>(undefined);
   const [composing, setComposing] = useState(false);
 
   // The page size starts again whenever the search or a filter changes.
@@ -100,6 +100,9 @@ export function MemoryTab({ companionId }: { companionId: string }) {
   const items = growing ? kept.items : memories.items;
   const total = growing ? kept.total : memories.total;
   const loading = memories.isLoading && !growing;
+  // Rows skip redrawing while the fields they show are unchanged, so the row pressed may hold an
+  // older copy of its record: the sheet shows the one loaded now.
+  const selected = picked && (items.find((m) => m.memory_id === picked.memory_id) ?? picked);
   const error = memories.error;
   const view = useMemo<MemoryView>(
     () => ({ items, total, growing, loading, error, filtered }),
@@ -128,7 +131,7 @@ export function MemoryTab({ companionId }: { companionId: string }) {
   const [composerMounted, setComposerMounted] = useState(false);
   const onSelect = useCallback((memory: CompanionMemory) => {
     setDetailMounted(true);
-    setSelected(memory);
+    setPicked(memory);
   }, []);
   const onCompose = useCallback(() => {
     setComposerMounted(true);
@@ -151,7 +154,7 @@ export function MemoryTab({ companionId }: { companionId: string }) {
 
   const { mutate, refresh, refreshing } = memories;
   const onChanged = useCallback(() => void mutate(), [mutate]);
-  const closeSelected = useCallback(() => setSelected(undefined), []);
+  const closeSelected = useCallback(() => setPicked(undefined), []);
   const closeComposer = useCallback(() => setComposing(false), []);
 
   return (

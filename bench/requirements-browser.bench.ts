@@ -128,18 +128,28 @@ export default async function requirementsBrowserBench(): Promise<BenchOutcome> 
 
     await growToMax(page);
     maxMounted = Math.max(maxMounted, await mountedRows(page));
-    const rowIds = async () =>
-      page.evaluate(() =>
-        [...document.querySelectorAll('[data-testid^="requirement-row-"]')].map((e) =>
-          e.getAttribute('data-testid')!,
-        ),
-      );
-
     // Selection at 200 rows: start, toggle rows, select all, clear all.
+    // Back to the top of the 200 rows (loading more leaves the list where it was); only rows
+    // drawn inside the viewport are pressed.
     await page.getByTestId('requirements-list').evaluate((el) => el.scrollTo?.(0, 0));
+    await page.mouse.move(195, 420);
     await page.mouse.wheel(0, -100000);
-    await page.waitForTimeout(300);
-    const ids = (await rowIds()).slice(0, 8);
+    const rowsInView = async () => {
+      const rows = await page.evaluate(() =>
+        [...document.querySelectorAll('[data-testid^="requirement-row-"]')].map((e) => {
+          const r = e.getBoundingClientRect();
+          return { id: e.getAttribute('data-testid')!, top: r.top, bottom: r.bottom };
+        }),
+      );
+      const height = page.viewportSize()!.height;
+      return rows.filter((r) => r.top >= 0 && r.bottom <= height).map((r) => r.id);
+    };
+    let inView: string[] = [];
+    for (let tries = 0; tries < 100 && inView.length < 8; tries++) {
+      await page.waitForTimeout(300);
+      inView = await rowsInView();
+    }
+    const ids = inView.slice(0, 8);
     const points = await Promise.all(ids.map((id) => centre(page, id)));
     selectionTasks.push(...(await measured(page, () => longPress(page, points[0]), 'long press')));
     for (const at of points.slice(1)) {

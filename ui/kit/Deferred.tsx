@@ -12,12 +12,14 @@ export interface DeferredProps {
   children: ReactNode;
   /** What shows until the children are ready; nothing by default. */
   fallback?: ReactNode;
+  /** Mount the children in the first render after all; only the first value counts. */
+  immediate?: boolean;
 }
 
-export function Deferred({ children, fallback = null }: DeferredProps) {
-  const [ready, setReady] = useState(false);
+export function Deferred({ children, fallback = null, immediate = false }: DeferredProps) {
+  const [ready, setReady] = useState(immediate);
   useEffect(() => {
-    startTransition(() => setReady(true));
-  }, []);
+    if (!ready) startTransition(() => setReady(true));
+  }, [ready]);
   return <>{ready ? children : fallback}</>;
 }

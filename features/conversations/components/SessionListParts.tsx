@@ -1,12 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import type { TFunction } from 'i18next';
-import { memo, startTransition, useEffect, useMemo, useState } from 'react';
+import { memo, useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import i18n from '@/i18n';
-import { AppText, Avatar, ListRow, Tag } from '@/ui/kit';
+import { AppText, Avatar, Deferred, ListRow, Tag } from '@/ui/kit';
 import { a11yState } from '@/ui/kit/a11y';
 import { FontSize, Radius, Spacing, useTheme } from '@/ui/theme';
 
@@ -185,18 +185,6 @@ function ProjectSectionView({
   );
 }
 
-/**
- * Whether a cell's views can be built: at once when `now`, otherwise one step after the cell
- * takes its place, in an interruptible render. Only the first value counts.
- */
-function useBuiltInBackground(now: boolean): boolean {
-  const [ready, setReady] = useState(now);
-  useEffect(() => {
-    if (!ready) startTransition(() => setReady(true));
-  }, [ready]);
-  return ready;
-}
-
 /** Builds a cell's views in the same render rather than one step later. */
 interface CellTiming {
   immediate?: boolean;
@@ -204,8 +192,11 @@ interface CellTiming {
 
 /** Like a row, a group header first takes its place and builds its views in the background. */
 function ProjectSectionCell({ immediate = false, ...props }: ProjectSectionProps & CellTiming) {
-  const ready = useBuiltInBackground(immediate);
-  return ready ? <ProjectSectionBody {...props} /> : <View style={styles.headerPlaceholder} />;
+  return (
+    <Deferred immediate={immediate} fallback={<View style={styles.headerPlaceholder} />}>
+      <ProjectSectionBody {...props} />
+    </Deferred>
+  );
 }
 
 // Drawn again only when its own props change, not when the cell's timing does.
@@ -303,8 +294,11 @@ function SessionRowView({ conversation, generating, texts, onOpen, onActions }: 
  * up the frames of the scroll. The list's first rows are built at once.
  */
 function SessionRowCell({ immediate = false, ...props }: SessionRowProps & CellTiming) {
-  const ready = useBuiltInBackground(immediate);
-  return ready ? <SessionRowBody {...props} /> : <View style={styles.rowPlaceholder} />;
+  return (
+    <Deferred immediate={immediate} fallback={<View style={styles.rowPlaceholder} />}>
+      <SessionRowBody {...props} />
+    </Deferred>
+  );
 }
 
 // Drawn again only when its own props change, not when the cell's timing does.

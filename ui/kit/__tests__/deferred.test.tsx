@@ -22,4 +22,13 @@ describe('Deferred', () => {
     view.rerender(tree);
     expect(screen.queryByText('waiting')).toBeNull();
   });
+
+  it('with immediate, renders its children in the first render', () => {
+    render(
+      <Deferred immediate fallback={<Text>waiting</Text>}>
+        <Text>body</Text>
+      </Deferred>,
+    );
+    expect(screen.getByText('body')).toBeTruthy();
+  });
 });

@@ -40,10 +40,14 @@ export default async function csBrowserBench(): Promise<BenchOutcome> {
     await row.waitFor({ timeout: 30000 });
     await page.waitForTimeout(500);
 
+    // The press point is found before the measured window opens and the press is raw input:
+    // the browser driver's own element checks run on the page's main thread and would count
+    // as the app's tasks.
+    const rowBox = (await row.boundingBox())!;
     const cdp = await throttledSession(page, CPU_SLOWDOWN);
     await takeLongTasks(page);
     const openedAt = Date.now();
-    await row.click();
+    await page.mouse.click(rowBox.x + rowBox.width / 2, rowBox.y + rowBox.height / 2);
     const newest = page.getByText(`Agent answer number ${MESSAGES - 1},`, { exact: false });
     await newest.waitFor({ timeout: 60000 });
     const openMs = Date.now() - openedAt;

@@ -1,5 +1,6 @@
 import '@/i18n';
 
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { Stack } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
@@ -21,6 +22,9 @@ import { stackScreenOptions } from './stackOptions';
 // Held until the stored pairing and the preferences are both in effect.
 void SplashScreen.preventAutoHideAsync().catch(() => {});
 installPairingCache();
+// The icon font starts loading while the router sets itself up, so icons draw with their glyphs
+// at once instead of drawing again when the font arrives.
+Ionicons.loadFont().catch(() => {});
 
 export default function RootLayout() {
   const connection = useConnection();

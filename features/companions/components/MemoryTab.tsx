@@ -28,7 +28,10 @@ import { ChipRow } from './widgets';
 
 export const MEMORY_PAGE_SIZE = 20;
 export const MEMORY_SEARCH_DEBOUNCE_MS = 350;
-/** Rows drawn with the first page and per later batch: each batch is one unbroken render. */
+/**
+ * Rows drawn with the first page and per later batch: each batch is one unbroken render. The first
+ * rows come with the list itself, in its interruptible render, so they draw their texts at once.
+ */
 const MEMORY_FIRST_ROWS = 10;
 const MEMORY_ROWS_PER_BATCH = 2;
 
@@ -214,7 +217,13 @@ const MemoryList = memo(function MemoryList({
   const look = useMemoryRowLook();
   const renderItem = useCallback(
     ({ item, index }: { item: CompanionMemory; index: number }) => (
-      <MemoryRow memory={item} first={index === 0} look={look} onPress={onSelect} />
+      <MemoryRow
+        memory={item}
+        first={index === 0}
+        look={look}
+        onPress={onSelect}
+        immediate={index < MEMORY_FIRST_ROWS}
+      />
     ),
     [look, onSelect],
   );

@@ -274,7 +274,7 @@ const MemoryList = memo(function MemoryList({
       initialNumToRender={MEMORY_FIRST_ROWS}
       maxToRenderPerBatch={MEMORY_ROWS_PER_BATCH}
       updateCellsBatchingPeriod={30}
-      windowSize={5}
+      windowSize={3}
       refreshControl={
         <RefreshControl
           refreshing={refreshing}

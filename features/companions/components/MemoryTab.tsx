@@ -99,7 +99,14 @@ export function MemoryTab({ companionId }: { companionId: string }) {
   if (!memories.isLoading && (kept?.items !== memories.items || kept.key !== filterKey)) {
     setKept({ key: filterKey, items: memories.items, total: memories.total });
   }
-  const growing = memories.isLoading && kept !== null && kept.key === filterKey;
+  // A press on Load more first shows the button busy and only in a later pass asks for the longer
+  // page, so the press and the request each commit in a task of their own.
+  const [asked, setAsked] = useState<{ key: string; size: number } | null>(null);
+  useEffect(() => {
+    if (asked !== null) startTransition(() => setPaging(asked));
+  }, [asked]);
+  const asking = asked !== null && asked.key === filterKey && asked.size > pageSize;
+  const growing = kept !== null && kept.key === filterKey && (asking || memories.isLoading);
   const items = growing ? kept.items : memories.items;
   const total = growing ? kept.total : memories.total;
   const loading = memories.isLoading && !growing;
@@ -122,7 +129,7 @@ export function MemoryTab({ companionId }: { companionId: string }) {
   });
   const onMore = useCallback(() => {
     const { key, size } = pagingNow.current;
-    startTransition(() => setPaging({ key, size: size + MEMORY_PAGE_SIZE }));
+    startTransition(() => setAsked({ key, size: size + MEMORY_PAGE_SIZE }));
   }, []);
 
   const onStatus = useCallback(

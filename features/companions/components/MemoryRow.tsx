@@ -223,6 +223,9 @@ const styles = StyleSheet.create({
   kind: { fontSize: FontSize.xs, fontWeight: '600' },
   time: { fontSize: FontSize.xs, flex: 1 },
   body: { fontSize: FontSize.md, lineHeight: 21 },
-  /** About the height of a row's texts (a line of kind and time, two of body) while they come. */
-  pending: { height: 62 },
+  /**
+   * The height of a row's texts with one line of body, the least a row shows: while its texts
+   * come, a card stands at the size most rows keep and only ever grows from it.
+   */
+  pending: { height: 40 },
 });

@@ -3,6 +3,8 @@
  * 5,000 memories; the tab opens, pages ten times and searches while long main-thread tasks and
  * the mounted rows of its virtualised list are watched.
  */
+import type { Page } from 'playwright-core';
+
 import { closeAll, launchBrowser, openApp, startDesktop } from '../e2e/harness';
 import {
   ensureWebExport,
@@ -22,6 +24,40 @@ const THROTTLE = 4;
 const MOUNTED_ROW_LIMIT = 120;
 const COMPANION = 'cmp-pixel';
 
+interface Point {
+  x: number;
+  y: number;
+}
+
+async function centre(page: Page, testId: string): Promise<Point> {
+  const box = (await page.getByTestId(testId).first().boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** The control's centre once it has stopped moving (rows above it may still be settling). */
+async function restingCentre(page: Page, testId: string): Promise<Point> {
+  let last = await centre(page, testId);
+  for (let i = 0; i < 30; i++) {
+    await page.waitForTimeout(100);
+    const now = await centre(page, testId);
+    if (now.x === last.x && now.y === last.y) return now;
+    last = now;
+  }
+  return last;
+}
+
+/**
+ * Presses with raw input, as a pointer does: it comes to rest over the control, then presses.
+ * The driver's own element checks would run on the page's main thread and count as the app's
+ * tasks, and its click lands the pointer's arrival and the press in one instant.
+ */
+async function press(page: Page, at: Point) {
+  await page.mouse.move(at.x, at.y, { steps: 2 });
+  await page.waitForTimeout(100);
+  await page.mouse.down();
+  await page.mouse.up();
+}
+
 export default async function companionsBrowserBench(): Promise<BenchOutcome> {
   ensureWebExport();
   const desktop = await startDesktop({ agentDelayScale: 0 });
@@ -40,11 +76,12 @@ export default async function companionsBrowserBench(): Promise<BenchOutcome> {
     const cdp = await throttledSession(page, THROTTLE);
     const mountedRows = () =>
       page.evaluate(() => document.querySelectorAll('[data-testid="memory-row"]').length);
+    const memorySegment = await centre(page, 'segment-memory');
     await takeLongTasks(page);
 
     // Open the tab.
     let started = Date.now();
-    await page.getByTestId('segment-memory').click();
+    await press(page, memorySegment);
     await page.getByTestId('memory-row').first().waitFor({ timeout: 30000 });
     await page.getByTestId('memory-load-more').waitFor();
     const openMs = Date.now() - started;
@@ -58,10 +95,16 @@ export default async function companionsBrowserBench(): Promise<BenchOutcome> {
       const button = page.getByTestId('memory-load-more');
       const label = (await button.evaluate((el) => el.textContent)) ?? '';
       const left = Number(/\d+/.exec(label)?.[0] ?? '0');
-      // The list renders more rows as the button scrolls into view; click once it stands still.
-      await button.scrollIntoViewIfNeeded();
-      await page.waitForTimeout(400);
-      await button.click();
+      // The list renders more rows as the button scrolls into view, which moves it on: press
+      // once it stands still in view.
+      let at: Point | null = null;
+      for (let tries = 0; at === null && tries < 10; tries++) {
+        await button.scrollIntoViewIfNeeded();
+        await page.waitForTimeout(400);
+        const resting = await restingCentre(page, 'memory-load-more');
+        if (resting.y > 0 && resting.y < (page.viewportSize()?.height ?? 0)) at = resting;
+      }
+      await press(page, at ?? (await restingCentre(page, 'memory-load-more')));
       await page.waitForFunction(
         (expected) =>
           document.querySelector('[data-testid="memory-load-more"]')?.textContent === expected,

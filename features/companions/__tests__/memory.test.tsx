@@ -6,6 +6,7 @@ import i18n, { i18nReady } from '@/i18n';
 import { confirmDestructive } from '@/ui/confirm';
 import { toast } from '@/ui/toast';
 
+import { MemoryRow, useMemoryRowLook } from '../components/MemoryRow';
 import { MemorySheet } from '../components/MemorySheet';
 import { MemoryTab } from '../components/MemoryTab';
 import type { CompanionMemory } from '../types';
@@ -183,6 +184,21 @@ describe('MemoryTab', () => {
     await screen.findByText('a tea break');
     expect(screen.queryByText('full text')).toBeNull();
     expect(screen.getByText('icon:bookmark-outline')).toBeTruthy();
+  });
+
+  it('draws the texts of a row the list adds later and opens its record', async () => {
+    const onPress = jest.fn();
+    const shown = memory(30, { kind: 'preference', pinned: true, status: 'archived' });
+    function LaterRow() {
+      return <MemoryRow memory={shown} look={useMemoryRowLook()} onPress={onPress} />;
+    }
+    render(<LaterRow />, { wrapper: Wrapper });
+    expect(await screen.findByText('Memory 30')).toBeTruthy();
+    expect(screen.getByText('Preference')).toBeTruthy();
+    expect(screen.getByText('icon:pin')).toBeTruthy();
+    expect(screen.getByText('Archived')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('memory-row'));
+    expect(onPress).toHaveBeenCalledWith(shown);
   });
 });
 

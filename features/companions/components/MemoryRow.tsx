@@ -4,7 +4,7 @@ import { isValidElement, memo, useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, View, type CellRendererProps } from 'react-native';
 
-import { AppText, Tag } from '@/ui/kit';
+import { AppText, Deferred, Tag } from '@/ui/kit';
 import { FontSize, Radius, Spacing, useTheme, type ColorTable } from '@/ui/theme';
 
 import { formatTimestamp, plainSnippet } from '../rules';
@@ -78,9 +78,18 @@ interface MemoryRowProps {
   first?: boolean;
   look: MemoryRowLook;
   onPress: (memory: CompanionMemory) => void;
+  /**
+   * Draw the texts in the row's first render. Otherwise the row first stands as an empty card
+   * and its texts follow in an interruptible render: the list adds rows in batches that render
+   * without yielding, so a batch then carries only the cards.
+   */
+  immediate?: boolean;
 }
 
-/** Rows of a refetched page are new records; one showing the same fields need not draw again. */
+/**
+ * Rows of a refetched page are new records; one showing the same fields need not draw again.
+ * `immediate` only counts when the row mounts.
+ */
 function sameRow(a: MemoryRowProps, b: MemoryRowProps): boolean {
   if (a.onPress !== b.onPress || a.first !== b.first || a.look !== b.look) return false;
   const x = a.memory;
@@ -102,10 +111,9 @@ export const MemoryRow = memo(function MemoryRow({
   first = true,
   look,
   onPress,
+  immediate = false,
 }: MemoryRowProps) {
   const { sheet } = look;
-  const icon = isMemoryKind(memory.kind) ? MEMORY_KIND_ICONS[memory.kind] : 'bookmark-outline';
-  const snippet = plainSnippet(memory.snippet);
   return (
     <Pressable
       testID="memory-row"
@@ -118,6 +126,20 @@ export const MemoryRow = memo(function MemoryRow({
         pressed ? sheet.pressed : null,
       ]}
     >
+      <Deferred immediate={immediate} fallback={<View style={styles.pending} />}>
+        <MemoryRowTexts memory={memory} look={look} />
+      </Deferred>
+    </Pressable>
+  );
+}, sameRow);
+
+/** What a row shows inside its card; drawn again with the row. */
+function MemoryRowTexts({ memory, look }: { memory: CompanionMemory; look: MemoryRowLook }) {
+  const { sheet } = look;
+  const icon = isMemoryKind(memory.kind) ? MEMORY_KIND_ICONS[memory.kind] : 'bookmark-outline';
+  const snippet = plainSnippet(memory.snippet);
+  return (
+    <>
       <View style={styles.head}>
         <Ionicons name={icon as IconName} size={14} color={look.iconColor} />
         {/* One line of text for the kind and the time: a nested text costs less than a second. */}
@@ -133,9 +155,9 @@ export const MemoryRow = memo(function MemoryRow({
         {snippet !== '' ? snippet : (memory.content ?? '')}
       </AppText>
       {memory.status === 'archived' ? <Tag>{look.archivedLabel}</Tag> : null}
-    </Pressable>
+    </>
   );
-}, sameRow);
+}
 
 /**
  * Two children alike: the same values, or elements of one type and key with equal props; rows
@@ -201,4 +223,9 @@ const styles = StyleSheet.create({
   kind: { fontSize: FontSize.xs, fontWeight: '600' },
   time: { fontSize: FontSize.xs, flex: 1 },
   body: { fontSize: FontSize.md, lineHeight: 21 },
+  /**
+   * The height of a row's texts with one line of body, the least a row shows: while its texts
+   * come, a card stands at the size most rows keep and only ever grows from it.
+   */
+  pending: { height: 40 },
 });

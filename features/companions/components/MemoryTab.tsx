@@ -28,7 +28,10 @@ import { ChipRow } from './widgets';
 
 export const MEMORY_PAGE_SIZE = 20;
 export const MEMORY_SEARCH_DEBOUNCE_MS = 350;
-/** Rows drawn with the first page and per later batch: each batch is one unbroken render. */
+/**
+ * Rows drawn with the first page and per later batch: each batch is one unbroken render. The first
+ * rows come with the list itself, in its interruptible render, so they draw their texts at once.
+ */
 const MEMORY_FIRST_ROWS = 10;
 const MEMORY_ROWS_PER_BATCH = 2;
 
@@ -96,7 +99,14 @@ export function MemoryTab({ companionId }: { companionId: string }) {
   if (!memories.isLoading && (kept?.items !== memories.items || kept.key !== filterKey)) {
     setKept({ key: filterKey, items: memories.items, total: memories.total });
   }
-  const growing = memories.isLoading && kept !== null && kept.key === filterKey;
+  // A press on Load more first shows the button busy and only in a later pass asks for the longer
+  // page, so the press and the request each commit in a task of their own.
+  const [asked, setAsked] = useState<{ key: string; size: number } | null>(null);
+  useEffect(() => {
+    if (asked !== null) startTransition(() => setPaging(asked));
+  }, [asked]);
+  const asking = asked !== null && asked.key === filterKey && asked.size > pageSize;
+  const growing = kept !== null && kept.key === filterKey && (asking || memories.isLoading);
   const items = growing ? kept.items : memories.items;
   const total = growing ? kept.total : memories.total;
   const loading = memories.isLoading && !growing;
@@ -119,7 +129,7 @@ export function MemoryTab({ companionId }: { companionId: string }) {
   });
   const onMore = useCallback(() => {
     const { key, size } = pagingNow.current;
-    startTransition(() => setPaging({ key, size: size + MEMORY_PAGE_SIZE }));
+    startTransition(() => setAsked({ key, size: size + MEMORY_PAGE_SIZE }));
   }, []);
 
   const onStatus = useCallback(
@@ -214,7 +224,13 @@ const MemoryList = memo(function MemoryList({
   const look = useMemoryRowLook();
   const renderItem = useCallback(
     ({ item, index }: { item: CompanionMemory; index: number }) => (
-      <MemoryRow memory={item} first={index === 0} look={look} onPress={onSelect} />
+      <MemoryRow
+        memory={item}
+        first={index === 0}
+        look={look}
+        onPress={onSelect}
+        immediate={index < MEMORY_FIRST_ROWS}
+      />
     ),
     [look, onSelect],
   );
@@ -265,7 +281,7 @@ const MemoryList = memo(function MemoryList({
       initialNumToRender={MEMORY_FIRST_ROWS}
       maxToRenderPerBatch={MEMORY_ROWS_PER_BATCH}
       updateCellsBatchingPeriod={30}
-      windowSize={5}
+      windowSize={3}
       refreshControl={
         <RefreshControl
           refreshing={refreshing}

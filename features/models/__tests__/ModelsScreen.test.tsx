@@ -105,6 +105,18 @@ test('a refused provider toggle shows an error toast and the switch follows the 
   await waitFor(() => expect(screen.getByTestId('provider-switch-p').props.value).toBe(true));
 });
 
+test('cards below the first screen are built a step later as the whole card, and work', async () => {
+  const ids = ['c1', 'c2', 'c3', 'c4', 'c5', 'c6', 'c7'];
+  routes['/api/providers'] = ids.map((id) => provider(id, [model('m', [{}])]));
+  mockApi.mockResolvedValue({});
+  render(<ModelsScreen />, { wrapper: Wrapper });
+  for (const id of ids) expect(await screen.findByTestId(`provider-card-${id}`)).toBeTruthy();
+  await act(async () => fireEvent(screen.getByTestId('provider-switch-c7'), 'valueChange', false));
+  expect(puts().map(([path, options]) => [path, (options as { body?: unknown }).body])).toEqual([
+    ['/api/providers/c7', { enabled: false }],
+  ]);
+});
+
 test.each([
   [new ApiError('denied', 403, 'OWNER_ONLY'), /owner-only/],
   [new ApiError('boom', 500), /Could not load the model configuration\s+boom/],

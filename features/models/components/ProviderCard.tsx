@@ -80,6 +80,23 @@ export const ProviderCard = memo(function ProviderCard({
   );
 });
 
+/** A card's height at the standard font size: its avatar row over its tags and switch. */
+const PLACEHOLDER_HEIGHT = 94;
+
+/** The frame a card takes in the list while its views are being built: same size, no content. */
+export function ProviderCardPlaceholder() {
+  const { colors } = useTheme();
+  return (
+    <View
+      style={[
+        styles.card,
+        styles.placeholder,
+        { borderColor: colors.border, backgroundColor: colors.surface },
+      ]}
+    />
+  );
+}
+
 const styles = StyleSheet.create({
   card: {
     borderWidth: StyleSheet.hairlineWidth,
@@ -94,4 +111,5 @@ const styles = StyleSheet.create({
   meta: { fontSize: FontSize.sm },
   foot: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   tags: { flexDirection: 'row', gap: Spacing.xs, flexShrink: 1, flexWrap: 'wrap' },
+  placeholder: { height: PLACEHOLDER_HEIGHT },
 });

@@ -9,7 +9,7 @@ import { memo, useCallback, useMemo, type ReactElement } from 'react';
 import { useTranslation } from 'react-i18next';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
-import { Button, EmptyState, SectionTitle } from '@/ui/kit';
+import { Button, Deferred, EmptyState, SectionTitle } from '@/ui/kit';
 import { RefreshControl } from '@/ui/kit/RefreshControl';
 import { MaxContentWidth, Spacing, useTheme } from '@/ui/theme';
 
@@ -17,9 +17,12 @@ import { isManagedProvider } from '../presets';
 import type { ClientDefaults, Provider } from '../types';
 import { Line } from './Controls';
 import { DefaultsCard } from './DefaultsCard';
-import { ProviderCard } from './ProviderCard';
+import { ProviderCard, ProviderCardPlaceholder } from './ProviderCard';
 
 const providerKey = (p: Provider) => p.provider_id;
+
+/** Cards the list's first pass builds at once: the few a phone's screen shows under the defaults. */
+const FIRST_CARDS = 4;
 
 export interface ProviderListProps {
   /** Every provider, the managed ones too (the default models may name them). */
@@ -60,14 +63,18 @@ export const ProviderList = memo(function ProviderList({
     [providers],
   );
 
+  // Every batch the list adds renders without yielding: a later card first takes its place as an
+  // empty frame and builds its views in an interruptible render of its own.
   const renderCard = useCallback<ListRenderItem<Provider>>(
-    ({ item }) => (
-      <ProviderCard
-        provider={item}
-        busy={busyProviders.has(item.provider_id)}
-        onPress={onOpenProvider}
-        onToggle={onToggleProvider}
-      />
+    ({ item, index }) => (
+      <Deferred immediate={index < FIRST_CARDS} fallback={<ProviderCardPlaceholder />}>
+        <ProviderCard
+          provider={item}
+          busy={busyProviders.has(item.provider_id)}
+          onPress={onOpenProvider}
+          onToggle={onToggleProvider}
+        />
+      </Deferred>
     ),
     [busyProviders, onOpenProvider, onToggleProvider],
   );
@@ -139,8 +146,8 @@ export const ProviderList = memo(function ProviderList({
       }
       contentContainerStyle={[styles.content, { paddingBottom: Spacing.lg + bottomInset }]}
       keyboardShouldPersistTaps="handled"
-      // The first pass fills a phone's screen. Every batch the list adds after it renders without
-      // yielding: one card at a time, and two screens of them ahead, keep the filling light.
+      // The first pass fills a phone's screen; the list then adds one card at a time, two screens
+      // of them ahead.
       initialNumToRender={8}
       maxToRenderPerBatch={1}
       windowSize={5}

@@ -37,6 +37,8 @@ module.exports = defineConfig([
   {
     ignores: [
       'dist/*',
+      // Other web exports (a non-minified one for profiling, for example).
+      'dist-*/**',
       'node_modules/*',
       '.expo/*',
       '.e2e-tmp/*',

@@ -302,3 +302,36 @@ test('connection profiles on a platform that needs a voice profile', async () =>
   await page.getByText('No named connection profiles').waitFor();
   await context.close();
 });
+
+test("the models screen's header never shows the route's file name, on any opening", async () => {
+  const { page, context } = await openApp(browser, desktop);
+  await page.getByRole('tab', { name: 'Me' }).first().click();
+  // Records every text the page ever showed that is the route's file name, however briefly.
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { routeNames: string[] }).routeNames = seen;
+    new MutationObserver((records) => {
+      for (const record of records) {
+        const nodes = [...record.addedNodes];
+        if (record.oldValue?.trim() === 'models') seen.push('models');
+        for (const node of nodes) if (node.textContent?.trim() === 'models') seen.push('models');
+      }
+    }).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      characterDataOldValue: true,
+    });
+  });
+  for (let opening = 0; opening < 2; opening++) {
+    await page.getByTestId('more-models').click();
+    await page.getByTestId('models-screen').waitFor();
+    await page.locator('text="Models" >> visible=true').first().waitFor();
+    await page.getByRole('link', { name: 'Go back' }).click();
+    await page.getByTestId('more-models').waitFor();
+  }
+  expect(
+    await page.evaluate(() => (window as unknown as { routeNames: string[] }).routeNames),
+  ).toEqual([]);
+  await context.close();
+});

@@ -35,8 +35,12 @@ async function wheelFor(page: Page, ms: number, step = 120): Promise<void> {
   }
 }
 
-function rowCount(page: Page): Promise<number> {
-  return page.evaluate(() => document.querySelectorAll('[data-testid^="session-row-"]').length);
+function drawnRows(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll('[data-testid^="session-row-"]')).map(
+      (row) => row.getAttribute('data-testid') ?? '',
+    ),
+  );
 }
 
 async function taskSeconds(cdp: Awaited<ReturnType<typeof instrumentedSession>>) {
@@ -98,7 +102,7 @@ async function appRun(browser: Browser, desktop: Desktop, throttle: number): Pro
   page.on('request', countPage);
   for (let i = 0; i < 4; i++) {
     pages = 0;
-    const before = await rowCount(page);
+    const before = await drawnRows(page);
     await page.evaluate(() => {
       const list = document.querySelector('[data-testid="session-list"]') as HTMLElement | null;
       const scroller =
@@ -110,9 +114,17 @@ async function appRun(browser: Browser, desktop: Desktop, throttle: number): Pro
     const t0 = await taskSeconds(cdp);
     held.shift()?.();
     if (came) {
+      // The page's rows are there once a row not drawn before is drawn. Not "more rows than
+      // before": once the list's window is full, rows that come in push others out of it, and
+      // the count stays while the wait would add its own idle seconds to the figure.
       await page
         .waitForFunction(
-          (n) => document.querySelectorAll('[data-testid^="session-row-"]').length > n,
+          (drawn) => {
+            const seen = new Set(drawn);
+            return Array.from(document.querySelectorAll('[data-testid^="session-row-"]')).some(
+              (row) => !seen.has(row.getAttribute('data-testid') ?? ''),
+            );
+          },
           before,
           { timeout: 15000 },
         )

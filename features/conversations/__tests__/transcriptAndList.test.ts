@@ -5,6 +5,7 @@ import {
   conversationSubtitle,
   conversationTitle,
   listFooter,
+  type DisplayRowCache,
   withTailSlots,
 } from '../components/sessionListRows';
 import { canSaveName } from '../components/SessionActions';
@@ -121,6 +122,34 @@ describe('session list rows', () => {
   it('heads a lone project group', () => {
     const rows = buildDisplayRows([group('/p', [conversation('b')])], new Map());
     expect(rows.map((r) => r.id)).toEqual(['group:/p', 'b']);
+  });
+
+  it('tells which rows are new: those of a page or a group not drawn before', () => {
+    const cache: DisplayRowCache = new WeakMap();
+    const a = conversation('a');
+    const b = conversation('b');
+    const first = new Set<string>();
+    const before = buildDisplayRows([group('/p', [a])], new Map(), cache, first);
+    expect([...first]).toEqual(['group:/p', 'a']);
+
+    // A page adds a row to the group and a new group: the group's header is remade (its rows
+    // changed), the row drawn before is the same row.
+    const second = new Set<string>();
+    const after = buildDisplayRows(
+      [group('/p', [a, b]), group('/q', [conversation('c')])],
+      new Map(),
+      cache,
+      second,
+    );
+    expect([...second].sort()).toEqual(['b', 'c', 'group:/p', 'group:/q']);
+    expect(after[1]).toBe(before[1]);
+
+    // The same groups again: nothing new.
+    const groups = [group('/p', [a, b])];
+    buildDisplayRows(groups, new Map(), cache);
+    const third = new Set<string>();
+    buildDisplayRows(groups, new Map(), cache, third);
+    expect(third.size).toBe(0);
   });
 
   it('follows the rows with empty places, the same ones each time, and none for no rows', () => {

@@ -1,9 +1,15 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import type { TFunction } from 'i18next';
-import { memo, useMemo } from 'react';
+import { isValidElement, memo, useMemo, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  View,
+  type CellRendererProps,
+} from 'react-native';
 
 import i18n from '@/i18n';
 import { AppText, Avatar, Deferred, ListRow, Tag } from '@/ui/kit';
@@ -187,7 +193,19 @@ function ProjectSectionView({
 
 /** Builds a cell's views in the same render rather than one step later. */
 interface CellTiming {
+  /** Only the value a cell mounts with counts. */
   immediate?: boolean;
+}
+
+/** Same props but for the cell's timing, which counts only when it mounts. */
+function sameCellProps(a: object, b: object): boolean {
+  const x = a as Record<string, unknown>;
+  const y = b as Record<string, unknown>;
+  const keys = Object.keys(x).filter((key) => key !== 'immediate');
+  return (
+    keys.length === Object.keys(y).filter((key) => key !== 'immediate').length &&
+    keys.every((key) => Object.is(x[key], y[key]))
+  );
 }
 
 /** Like a row, a group header first takes its place and builds its views in the background. */
@@ -202,7 +220,7 @@ function ProjectSectionCell({ immediate = false, ...props }: ProjectSectionProps
 // Drawn again only when its own props change, not when the cell's timing does.
 const ProjectSectionBody = memo(ProjectSectionView);
 
-export const ProjectSection = memo(ProjectSectionCell);
+export const ProjectSection = memo(ProjectSectionCell, sameCellProps);
 
 export interface SessionRowProps {
   conversation: Conversation;
@@ -304,7 +322,51 @@ function SessionRowCell({ immediate = false, ...props }: SessionRowProps & CellT
 // Drawn again only when its own props change, not when the cell's timing does.
 const SessionRowBody = memo(SessionRowView);
 
-export const SessionRow = memo(SessionRowCell);
+export const SessionRow = memo(SessionRowCell, sameCellProps);
+
+function sameChild(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (!isValidElement(a) || !isValidElement(b)) return false;
+  return (
+    a.type === b.type && a.key === b.key && sameCellProps(a.props as object, b.props as object)
+  );
+}
+
+function sameChildren(a: ReactNode, b: ReactNode): boolean {
+  if (Array.isArray(a) && Array.isArray(b)) {
+    return a.length === b.length && a.every((child, i) => sameChild(child, b[i]));
+  }
+  return sameChild(a, b);
+}
+
+/**
+ * The list's cell around a row or header. The list draws every mounted cell again whenever its
+ * data or its window changes (a page arriving does both, several times over); a cell whose row
+ * is unchanged skips that. Its focus handler is made anew each time but only ever reports this
+ * cell's key, so a new copy of it is no change.
+ */
+export const SessionListCell = memo(
+  function SessionListCell({
+    children,
+    style,
+    onLayout,
+    onFocusCapture,
+  }: CellRendererProps<unknown>) {
+    // The focus handler goes to the view as the list's own cell passes it; the view's typings
+    // leave it out.
+    const focus = { onFocusCapture };
+    return (
+      <View style={style} onLayout={onLayout} {...focus}>
+        {children}
+      </View>
+    );
+  },
+  (a, b) =>
+    a.cellKey === b.cellKey &&
+    a.style === b.style &&
+    a.onLayout === b.onLayout &&
+    sameChildren(a.children, b.children),
+);
 
 export function SearchButton() {
   const { t } = useTranslation('sessions');

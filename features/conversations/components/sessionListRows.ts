@@ -43,6 +43,8 @@ export function buildDisplayRows(
   groups: readonly ConversationGroup[],
   collapsed: ReadonlyMap<string, boolean>,
   cache?: DisplayRowCache,
+  /** Gets the ids of the rows that were not in the cache: rows new to the list. */
+  created?: Set<string>,
 ): DisplayRow[] {
   const rows: DisplayRow[] = [];
   const onlyDefault = groups.length === 1 && groups[0].isDefault;
@@ -52,6 +54,7 @@ export function buildDisplayRows(
       if (header === undefined) {
         header = { kind: 'header', id: 'group:' + group.key, group };
         cache?.set(group, header);
+        created?.add(header.id);
       }
       rows.push(header);
     }
@@ -61,6 +64,7 @@ export function buildDisplayRows(
       if (row === undefined) {
         row = { kind: 'conversation', id: conversation.conversation_id, conversation };
         cache?.set(conversation, row);
+        created?.add(row.id);
       }
       rows.push(row);
     }

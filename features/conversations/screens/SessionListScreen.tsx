@@ -24,6 +24,7 @@ import { SessionActions } from '../components/SessionActions';
 import {
   ProjectSection,
   SearchButton,
+  SessionListCell,
   SessionRow,
   useSessionListTexts,
 } from '../components/SessionListParts';
@@ -119,10 +120,10 @@ export default function SessionListScreen() {
   }, [navigation, creating, create, colors.primary, t]);
 
   const [rowCache] = useState<DisplayRowCache>(() => new WeakMap());
-  const rows = useMemo(
-    () => buildDisplayRows(list.groups, collapsed, rowCache),
-    [list.groups, collapsed, rowCache],
-  );
+  const { rows, fresh } = useMemo(() => {
+    const created = new Set<string>();
+    return { rows: buildDisplayRows(list.groups, collapsed, rowCache, created), fresh: created };
+  }, [list.groups, collapsed, rowCache]);
   // Room for a page's rows and the headers of its new groups.
   const items = useMemo(() => withTailSlots(rows, CONVERSATION_PAGE_SIZE * 2), [rows]);
 
@@ -172,8 +173,8 @@ export default function SessionListScreen() {
   });
   const { isGenerating } = list;
   const latest = useMemo(
-    () => ({ items, collapsed, isGenerating, footer }),
-    [items, collapsed, isGenerating, footer],
+    () => ({ items, fresh, collapsed, isGenerating, footer }),
+    [items, fresh, collapsed, isGenerating, footer],
   );
   const deferred = useDeferredValue(latest);
   // The first rows are drawn at once: an empty list never stands in for rows that are there.
@@ -187,6 +188,12 @@ export default function SessionListScreen() {
     if (hasRows) startTransition(() => setFirstRowsShown(true));
   }, [hasRows]);
   const immediate = !firstRowsShown;
+  // Rows that come with new data (a page, a group opened for the first time) are built at once
+  // in the background render that brings them: a placeholder first would only lay the list out
+  // and measure its cells twice. Rows the list mounts later, as it scrolls, build in the
+  // background again.
+  const freshRows = shown.fresh;
+  useEffect(() => freshRows.clear(), [freshRows]);
 
   const renderItem = useCallback(
     ({ item }: { item: ListItem }) => {
@@ -200,7 +207,7 @@ export default function SessionListScreen() {
             onToggle={toggle}
             onCreate={group.isDefault ? undefined : openNewProjectIn}
             texts={texts}
-            immediate={immediate}
+            immediate={immediate || shown.fresh.has(item.id)}
           />
         );
       }
@@ -210,7 +217,7 @@ export default function SessionListScreen() {
           conversation={conversation}
           generating={shown.isGenerating(conversation.conversation_id)}
           texts={texts}
-          immediate={immediate}
+          immediate={immediate || shown.fresh.has(item.id)}
           onOpen={openConversation}
           onActions={setSelected}
         />
@@ -234,6 +241,7 @@ export default function SessionListScreen() {
         data={shown.items}
         keyExtractor={(row) => row.id}
         renderItem={renderItem}
+        CellRendererComponent={SessionListCell}
         // Cells take their places at once and build their views in the background, so a batch
         // can take many of them without holding up a frame.
         maxToRenderPerBatch={20}

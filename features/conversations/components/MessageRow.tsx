@@ -9,11 +9,14 @@ import { FontSize, Spacing, useTheme } from '@/ui/theme';
 
 import { textBody } from '../messages';
 import type { ChatMessage } from '../types';
+import { useLiveMessage } from './liveTip';
 import { MessageItem } from './MessageItem';
 import type { TranscriptRow } from './transcript';
 
 function MessageRowView({ row }: { row: TranscriptRow }) {
   const { colors } = useTheme();
+  // The newest row follows a streamed reply on its own, without the list drawing again.
+  const message = useLiveMessage(row);
   return (
     <View style={styles.row} testID="transcript-row">
       {row.stamp ? (
@@ -21,8 +24,8 @@ function MessageRowView({ row }: { row: TranscriptRow }) {
           {row.stamp}
         </FixedText>
       ) : null}
-      <ErrorBoundary resetKey={row.message} fallback={() => <RowFailure message={row.message} />}>
-        <MessageItem message={row.message} />
+      <ErrorBoundary resetKey={message} fallback={() => <RowFailure message={message} />}>
+        <MessageItem message={message} />
       </ErrorBoundary>
     </View>
   );

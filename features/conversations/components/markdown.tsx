@@ -330,8 +330,13 @@ const MarkdownBlock = memo(function MarkdownBlock({ token, renderer, parser }: B
 
 /** Blocks per group: a long reply compares a few groups per update instead of every block. */
 const GROUP_SIZE = 32;
-/** Groups per section, the part the browser may skip while it is off screen. */
-const SECTION_GROUPS = 4;
+/**
+ * Groups per section, the part the browser may skip while it is off screen. One: the section
+ * still growing is laid out and painted again on every update of a streamed reply, so it is
+ * kept to about a screen of text; settling a section costs one extra layout, which a group's
+ * worth of blocks makes rare enough.
+ */
+const SECTION_GROUPS = 1;
 
 function chunksOf(tokens: Token[], size: number): Token[][] {
   const chunks: Token[][] = [];
@@ -377,9 +382,8 @@ const BlockGroup = memo(function BlockGroup({ tokens, renderer, parser }: GroupP
 }, sameGroup);
 
 /**
- * A few groups in a box that, once the reply has grown past it, the browser may skip while it is
- * off screen. Sections are coarser than groups so that settling one (which costs the browser an
- * extra layout) happens seldom.
+ * Groups in a box that, once the reply has grown past it, the browser may skip while it is off
+ * screen.
  */
 const BlockSection = memo(
   function BlockSection({ tokens, renderer, parser, settled }: SectionProps) {

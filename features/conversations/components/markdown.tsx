@@ -3,6 +3,8 @@ import {
   cloneElement,
   isValidElement,
   memo,
+  startTransition,
+  useEffect,
   useMemo,
   useRef,
   useState,
@@ -416,7 +418,7 @@ function WholeMarkdown({
 }
 
 /** The least a piece of a long plain tail holds; pieces end at a line end. */
-export const PLAIN_PIECE_CHARS = 8000;
+export const PLAIN_PIECE_CHARS = 2000;
 
 /**
  * A long text cut into lines of pieces, each of at least `PLAIN_PIECE_CHARS` but the last. A cut
@@ -476,6 +478,26 @@ function PlainText({ text, style }: { text: string; style: TextStyle | undefined
   );
 }
 
+/**
+ * The most blocks a growing reply adds in one draw. A reply that streams faster than the device
+ * draws would otherwise bring ever more new blocks into each draw, and the browser's layout of
+ * them into one frame; the blocks beyond wait for the next draw, which follows at once.
+ */
+export const MAX_NEW_BLOCKS = 32;
+
+/**
+ * How many of `total` blocks to draw: all of them on the first draw (a message opened is shown
+ * whole), then at most `MAX_NEW_BLOCKS` more than the draw before.
+ */
+function useDrawnBlocks(total: number): number {
+  const [drawn, setDrawn] = useState(total);
+  const count = Math.min(total, drawn + MAX_NEW_BLOCKS);
+  useEffect(() => {
+    if (count !== drawn) startTransition(() => setDrawn(count));
+  }, [count, drawn]);
+  return count;
+}
+
 function MessageMarkdownView({ value, palette, role }: MessageMarkdownProps) {
   const look = markdownStyles(palette, role);
   const renderer = useMemo(() => {
@@ -491,10 +513,17 @@ function MessageMarkdownView({ value, palette, role }: MessageMarkdownProps) {
   const [reader] = useState(createReader);
   const { markdown, plain } = useMemo(() => reader.split(value), [reader, value]);
   const blocks = useMemo(() => reader.blocks(markdown), [reader, markdown]);
+  const count = useDrawnBlocks(blocks.tokens.length);
+  const tokens = useMemo(
+    () => (count === blocks.tokens.length ? blocks.tokens : blocks.tokens.slice(0, count)),
+    [blocks.tokens, count],
+  );
+  // What is held back of the markdown holds back the plain text after it too.
+  const shownPlain = !blocks.reusable || count === blocks.tokens.length ? plain : '';
   return (
     <View testID="message-markdown">
       {blocks.reusable ? (
-        chunksOf(blocks.tokens, GROUP_SIZE * SECTION_GROUPS).map((tokens, index, sections) => (
+        chunksOf(tokens, GROUP_SIZE * SECTION_GROUPS).map((tokens, index, sections) => (
           <BlockSection
             key={index}
             tokens={tokens}
@@ -506,7 +535,7 @@ function MessageMarkdownView({ value, palette, role }: MessageMarkdownProps) {
       ) : (
         <WholeMarkdown value={markdown} renderer={renderer} options={options} />
       )}
-      {plain !== '' ? <PlainText text={plain} style={look.text} /> : null}
+      {shownPlain !== '' ? <PlainText text={shownPlain} style={look.text} /> : null}
     </View>
   );
 }

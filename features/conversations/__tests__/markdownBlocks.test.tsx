@@ -182,4 +182,21 @@ describe('MessageMarkdown while a reply streams', () => {
       fresh.unmount();
     }
   });
+
+  test.each([
+    ['many blocks', markdownReply()],
+    [
+      'blocks and a plain tail past the limit',
+      Array.from({ length: 1200 }, (_, i) => `Paragraph ${i} of the reply.\n\n`).join('') +
+        'x'.repeat(MAX_MARKDOWN_CHARS),
+    ],
+  ])('a jump of %s at once is drawn in full once its draws follow', (_, text) => {
+    const palette = Palette.light;
+    const live = render(
+      <MessageMarkdown value={text.slice(0, 50)} palette={palette} role="assistant" />,
+    );
+    live.rerender(<MessageMarkdown value={text} palette={palette} role="assistant" />);
+    const fresh = render(<MessageMarkdown value={text} palette={palette} role="assistant" />);
+    expect(JSON.stringify(live.toJSON())).toBe(JSON.stringify(fresh.toJSON()));
+  });
 });

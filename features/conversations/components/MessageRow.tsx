@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 
@@ -9,20 +9,27 @@ import { FontSize, Spacing, useTheme } from '@/ui/theme';
 
 import { textBody } from '../messages';
 import type { ChatMessage } from '../types';
+import { useLiveMessage } from './liveTip';
+import { useOffscreenSkip } from './offscreenSkip';
 import { MessageItem } from './MessageItem';
 import type { TranscriptRow } from './transcript';
 
 function MessageRowView({ row }: { row: TranscriptRow }) {
   const { colors } = useTheme();
+  // The newest row follows a streamed reply on its own, without the list drawing again.
+  const message = useLiveMessage(row);
+  // Off screen, a row is neither laid out nor painted while the newest one grows.
+  const ref = useRef<View>(null);
+  useOffscreenSkip(ref, true);
   return (
-    <View style={styles.row} testID="transcript-row">
+    <View ref={ref} style={styles.row} testID="transcript-row">
       {row.stamp ? (
         <FixedText testID="message-stamp" style={[styles.stamp, { color: colors.textTertiary }]}>
           {row.stamp}
         </FixedText>
       ) : null}
-      <ErrorBoundary resetKey={row.message} fallback={() => <RowFailure message={row.message} />}>
-        <MessageItem message={row.message} />
+      <ErrorBoundary resetKey={message} fallback={() => <RowFailure message={message} />}>
+        <MessageItem message={message} />
       </ErrorBoundary>
     </View>
   );

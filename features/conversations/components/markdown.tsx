@@ -3,6 +3,8 @@ import {
   cloneElement,
   isValidElement,
   memo,
+  startTransition,
+  useEffect,
   useMemo,
   useRef,
   useState,
@@ -330,8 +332,13 @@ const MarkdownBlock = memo(function MarkdownBlock({ token, renderer, parser }: B
 
 /** Blocks per group: a long reply compares a few groups per update instead of every block. */
 const GROUP_SIZE = 32;
-/** Groups per section, the part the browser may skip while it is off screen. */
-const SECTION_GROUPS = 4;
+/**
+ * Groups per section, the part the browser may skip while it is off screen. One: the section
+ * still growing is laid out and painted again on every update of a streamed reply, so it is
+ * kept to about a screen of text; settling a section costs one extra layout, which a group's
+ * worth of blocks makes rare enough.
+ */
+const SECTION_GROUPS = 1;
 
 function chunksOf(tokens: Token[], size: number): Token[][] {
   const chunks: Token[][] = [];
@@ -377,9 +384,8 @@ const BlockGroup = memo(function BlockGroup({ tokens, renderer, parser }: GroupP
 }, sameGroup);
 
 /**
- * A few groups in a box that, once the reply has grown past it, the browser may skip while it is
- * off screen. Sections are coarser than groups so that settling one (which costs the browser an
- * extra layout) happens seldom.
+ * Groups in a box that, once the reply has grown past it, the browser may skip while it is off
+ * screen.
  */
 const BlockSection = memo(
   function BlockSection({ tokens, renderer, parser, settled }: SectionProps) {
@@ -412,7 +418,7 @@ function WholeMarkdown({
 }
 
 /** The least a piece of a long plain tail holds; pieces end at a line end. */
-export const PLAIN_PIECE_CHARS = 8000;
+export const PLAIN_PIECE_CHARS = 2000;
 
 /**
  * A long text cut into lines of pieces, each of at least `PLAIN_PIECE_CHARS` but the last. A cut
@@ -472,6 +478,26 @@ function PlainText({ text, style }: { text: string; style: TextStyle | undefined
   );
 }
 
+/**
+ * The most blocks a growing reply adds in one draw. A reply that streams faster than the device
+ * draws would otherwise bring ever more new blocks into each draw, and the browser's layout of
+ * them into one frame; the blocks beyond wait for the next draw, which follows at once.
+ */
+export const MAX_NEW_BLOCKS = 32;
+
+/**
+ * How many of `total` blocks to draw: all of them on the first draw (a message opened is shown
+ * whole), then at most `MAX_NEW_BLOCKS` more than the draw before.
+ */
+function useDrawnBlocks(total: number): number {
+  const [drawn, setDrawn] = useState(total);
+  const count = Math.min(total, drawn + MAX_NEW_BLOCKS);
+  useEffect(() => {
+    if (count !== drawn) startTransition(() => setDrawn(count));
+  }, [count, drawn]);
+  return count;
+}
+
 function MessageMarkdownView({ value, palette, role }: MessageMarkdownProps) {
   const look = markdownStyles(palette, role);
   const renderer = useMemo(() => {
@@ -487,10 +513,17 @@ function MessageMarkdownView({ value, palette, role }: MessageMarkdownProps) {
   const [reader] = useState(createReader);
   const { markdown, plain } = useMemo(() => reader.split(value), [reader, value]);
   const blocks = useMemo(() => reader.blocks(markdown), [reader, markdown]);
+  const count = useDrawnBlocks(blocks.tokens.length);
+  const tokens = useMemo(
+    () => (count === blocks.tokens.length ? blocks.tokens : blocks.tokens.slice(0, count)),
+    [blocks.tokens, count],
+  );
+  // What is held back of the markdown holds back the plain text after it too.
+  const shownPlain = !blocks.reusable || count === blocks.tokens.length ? plain : '';
   return (
     <View testID="message-markdown">
       {blocks.reusable ? (
-        chunksOf(blocks.tokens, GROUP_SIZE * SECTION_GROUPS).map((tokens, index, sections) => (
+        chunksOf(tokens, GROUP_SIZE * SECTION_GROUPS).map((tokens, index, sections) => (
           <BlockSection
             key={index}
             tokens={tokens}
@@ -502,7 +535,7 @@ function MessageMarkdownView({ value, palette, role }: MessageMarkdownProps) {
       ) : (
         <WholeMarkdown value={markdown} renderer={renderer} options={options} />
       )}
-      {plain !== '' ? <PlainText text={plain} style={look.text} /> : null}
+      {shownPlain !== '' ? <PlainText text={shownPlain} style={look.text} /> : null}
     </View>
   );
 }

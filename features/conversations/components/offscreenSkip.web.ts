@@ -1,4 +1,4 @@
-import { useEffect, type RefObject } from 'react';
+import { useLayoutEffect, type RefObject } from 'react';
 import type { View } from 'react-native';
 
 /** The height assumed for a part never drawn; a part drawn once keeps its own. */
@@ -11,7 +11,8 @@ const ASSUMED_HEIGHT = 'auto 300px';
  * nothing moves when it comes back into view.
  */
 export function useOffscreenSkip(ref: RefObject<View | null>, settled: boolean): void {
-  useEffect(() => {
+  // Before the part's first frame, so its height is remembered by the frame that draws it anyway.
+  useLayoutEffect(() => {
     const node = ref.current as unknown as HTMLElement | null;
     if (!node?.style) return;
     // Remembers the drawn height from the next frame on.

@@ -57,8 +57,11 @@ export function createTranscriptCache() {
   let previous = new Map<ChatMessage, TranscriptRow>();
   let lastMessages: readonly ChatMessage[] = [];
   let lastRows: TranscriptRow[] = [];
+  let lastView: TranscriptView | undefined;
   return {
+    /** The view of `messages`; the same object while they are the same array. */
     update(messages: readonly ChatMessage[]): TranscriptView {
+      if (lastView && messages === lastMessages) return lastView;
       // While a reply streams only the newest rows change: the rows before the first changed
       // message are kept as they are, since a row's stamp depends only on the rows before it.
       const common = Math.min(messages.length, lastMessages.length);
@@ -76,7 +79,8 @@ export function createTranscriptCache() {
       const keys = listKeys(rows);
       const keyOf = new Map<TranscriptRow, string>();
       rows.forEach((row, i) => keyOf.set(row, keys[i]));
-      return { newestFirst: rows.slice().reverse(), keyOf };
+      lastView = { newestFirst: rows.slice().reverse(), keyOf };
+      return lastView;
     },
   };
 }

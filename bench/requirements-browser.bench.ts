@@ -131,10 +131,17 @@ async function nextRowAtRest(page: Page, pressed: ReadonlySet<string>): Promise<
   );
 }
 
+/**
+ * How long a finger rests on the glass in a tap. A click with no time between press and release
+ * has the browser handle the press, the focus move, the release and the click in one task, which
+ * no tap does.
+ */
+const TAP_HOLD_MS = 80;
+
 // Raw input only while measuring: the browser driver's own element checks run on the page's
 // main thread and would count as the app's tasks.
 async function tap(page: Page, at: Point) {
-  await page.mouse.click(at.x, at.y);
+  await page.mouse.click(at.x, at.y, { delay: TAP_HOLD_MS });
 }
 
 async function longPress(page: Page, at: Point) {

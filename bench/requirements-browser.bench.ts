@@ -63,9 +63,21 @@ async function loadMore(page: Page, size: number) {
   }
 }
 
-/** Runs one action and returns the long tasks it caused, once the page has settled. */
-async function measured(page: Page, action: () => Promise<void>, label = ''): Promise<number[]> {
+/**
+ * Waits until 400 ms pass without a long task, so work still running from the step before (rows
+ * of a larger page being drawn in batches) is not counted against the next action.
+ */
+async function settle(page: Page) {
   await takeLongTasks(page);
+  for (let i = 0; i < 25; i++) {
+    await page.waitForTimeout(400);
+    if ((await takeLongTasks(page)).length === 0) return;
+  }
+}
+
+/** Runs one action on a settled page and returns the long tasks it caused, once it settles. */
+async function measured(page: Page, action: () => Promise<void>, label = ''): Promise<number[]> {
+  await settle(page);
   await action();
   await page.waitForTimeout(400);
   const tasks = await takeLongTasks(page);

@@ -22,6 +22,8 @@ const MAX_PAGE = 200;
 const THROTTLE = 4;
 /** Rows the virtualised list may keep mounted out of the 200 it holds. */
 const MOUNTED_ROW_LIMIT = 120;
+/** Rows selected one by one (a long press, then taps) before select all and clear all. */
+const SELECTED_ROWS = 8;
 
 const mountedRows = (page: Page) =>
   page.evaluate(() => document.querySelectorAll('[data-testid^="requirement-row-"]').length);
@@ -61,9 +63,21 @@ async function loadMore(page: Page, size: number) {
   }
 }
 
-/** Runs one action and returns the long tasks it caused, once the page has settled. */
-async function measured(page: Page, action: () => Promise<void>, label = ''): Promise<number[]> {
+/**
+ * Waits until 400 ms pass without a long task, so work still running from the step before (rows
+ * of a larger page being drawn in batches) is not counted against the next action.
+ */
+async function settle(page: Page) {
   await takeLongTasks(page);
+  for (let i = 0; i < 25; i++) {
+    await page.waitForTimeout(400);
+    if ((await takeLongTasks(page)).length === 0) return;
+  }
+}
+
+/** Runs one action on a settled page and returns the long tasks it caused, once it settles. */
+async function measured(page: Page, action: () => Promise<void>, label = ''): Promise<number[]> {
+  await settle(page);
   await action();
   await page.waitForTimeout(400);
   const tasks = await takeLongTasks(page);
@@ -78,14 +92,68 @@ interface Point {
 
 /** Where to press an element, found before the measured window opens. */
 async function centre(page: Page, testId: string): Promise<Point> {
-  const box = (await page.getByTestId(testId).first().boundingBox())!;
+  const target = page.getByTestId(testId).first();
+  await target.waitFor({ state: 'visible', timeout: 15000 });
+  const box = await target.boundingBox();
+  if (!box) throw new Error(`${testId} has no box to press`);
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
+
+interface RowInView extends Point {
+  id: string;
+}
+
+/**
+ * The rows drawn wholly inside the list's own box (not under the bars around it), top first:
+ * ids and centres read in one page evaluation.
+ */
+function rowsInView(page: Page): Promise<RowInView[]> {
+  return page.evaluate(() => {
+    const list = document.querySelector('[data-testid="requirements-list"]');
+    if (!list) return [];
+    const box = list.getBoundingClientRect();
+    return [...document.querySelectorAll('[data-testid^="requirement-row-"]')]
+      .map((e) => ({ id: e.getAttribute('data-testid') ?? '', r: e.getBoundingClientRect() }))
+      .filter(({ r }) => r.height > 0 && r.top >= box.top && r.bottom <= box.bottom)
+      .sort((a, b) => a.r.top - b.r.top)
+      .map(({ id, r }) => ({ id, x: r.left + r.width / 2, y: r.top + r.height / 2 }));
+  });
+}
+
+/**
+ * Where to press the first row in view not pressed yet, once two reads 300 ms apart agree (rows
+ * re-mounting or the virtual window still moving would move it between reading and pressing).
+ * When every row in view has been pressed, the list is scrolled on by about a row.
+ */
+async function nextRowAtRest(page: Page, pressed: ReadonlySet<string>): Promise<RowInView> {
+  let last: RowInView | undefined;
+  for (let tries = 0; tries < 60; tries++) {
+    await page.waitForTimeout(300);
+    const rows = await rowsInView(page);
+    const row = rows.find((r) => !pressed.has(r.id));
+    if (row && last && row.id === last.id && Math.abs(row.y - last.y) < 1) return row;
+    last = row;
+    if (!row && rows.length > 0) {
+      await page.mouse.move(rows[0].x, rows[0].y);
+      await page.mouse.wheel(0, 80);
+    }
+  }
+  throw new Error(
+    `no requirement row came to rest in view besides the ${pressed.size} pressed already`,
+  );
+}
+
+/**
+ * How long a finger rests on the glass in a tap. A click with no time between press and release
+ * has the browser handle the press, the focus move, the release and the click in one task, which
+ * no tap does.
+ */
+const TAP_HOLD_MS = 80;
 
 // Raw input only while measuring: the browser driver's own element checks run on the page's
 // main thread and would count as the app's tasks.
 async function tap(page: Page, at: Point) {
-  await page.mouse.click(at.x, at.y);
+  await page.mouse.click(at.x, at.y, { delay: TAP_HOLD_MS });
 }
 
 async function longPress(page: Page, at: Point) {
@@ -130,31 +198,32 @@ export default async function requirementsBrowserBench(): Promise<BenchOutcome> 
     maxMounted = Math.max(maxMounted, await mountedRows(page));
     // Selection at 200 rows: start, toggle rows, select all, clear all.
     // Back to the top of the 200 rows (loading more leaves the list where it was); only rows
-    // drawn inside the viewport are pressed.
+    // drawn wholly inside the list are pressed.
     await page.getByTestId('requirements-list').evaluate((el) => el.scrollTo?.(0, 0));
     await page.mouse.move(195, 420);
     await page.mouse.wheel(0, -100000);
-    const rowsInView = async () => {
-      const rows = await page.evaluate(() =>
-        [...document.querySelectorAll('[data-testid^="requirement-row-"]')].map((e) => {
-          const r = e.getBoundingClientRect();
-          return { id: e.getAttribute('data-testid')!, top: r.top, bottom: r.bottom };
-        }),
+    // Each press point is read at rest just before its press: entering selection swaps the
+    // filters for the selection bar and moves the rows.
+    const pressed = new Set<string>();
+    for (let i = 0; i < SELECTED_ROWS; i++) {
+      const row = await nextRowAtRest(page, pressed);
+      pressed.add(row.id);
+      selectionTasks.push(
+        ...(await measured(
+          page,
+          () => (i === 0 ? longPress(page, row) : tap(page, row)),
+          i === 0 ? 'long press' : 'tap',
+        )),
       );
-      const height = page.viewportSize()!.height;
-      return rows.filter((r) => r.top >= 0 && r.bottom <= height).map((r) => r.id);
-    };
-    let inView: string[] = [];
-    for (let tries = 0; tries < 100 && inView.length < 8; tries++) {
-      await page.waitForTimeout(300);
-      inView = await rowsInView();
     }
-    const ids = inView.slice(0, 8);
-    const points = await Promise.all(ids.map((id) => centre(page, id)));
-    selectionTasks.push(...(await measured(page, () => longPress(page, points[0]), 'long press')));
-    for (const at of points.slice(1)) {
-      selectionTasks.push(...(await measured(page, () => tap(page, at), 'tap')));
-    }
+    // Every press must have landed: the selection bar counts them.
+    await page
+      .getByTestId('selection-bar')
+      .getByText(`${SELECTED_ROWS} selected`)
+      .waitFor({ timeout: 15000 })
+      .catch(() => {
+        throw new Error(`the selection bar never counted the ${SELECTED_ROWS} rows pressed`);
+      });
     const toggleAllAt = await centre(page, 'selection-toggle-all');
     selectionTasks.push(...(await measured(page, () => tap(page, toggleAllAt), 'select all')));
     selectionTasks.push(...(await measured(page, () => tap(page, toggleAllAt), 'clear all')));

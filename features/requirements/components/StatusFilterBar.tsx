@@ -15,6 +15,47 @@ export interface StatusFilterBarProps {
   onChange: (filter: StatusFilter) => void;
 }
 
+interface PillProps {
+  filter: StatusFilter;
+  label: string;
+  count: number | undefined;
+  selected: boolean;
+  onChange: (filter: StatusFilter) => void;
+}
+
+/** Drawn again only when its own props change: a switch redraws the two pills it moves. */
+const Pill = memo(function Pill({ filter, label, count, selected, onChange }: PillProps) {
+  const { colors } = useTheme();
+  return (
+    <Pressable
+      testID={`status-pill-${filter}`}
+      accessibilityRole="button"
+      {...a11yState({ selected })}
+      onPress={() => onChange(filter)}
+      style={({ pressed }) => [
+        styles.pill,
+        selected ? { backgroundColor: colors.surface } : null,
+        { opacity: pressed && !selected ? 0.6 : 1 },
+      ]}
+    >
+      <AppText
+        numberOfLines={1}
+        style={[
+          styles.label,
+          selected ? { color: colors.text, fontWeight: '700' } : { color: colors.textSecondary },
+        ]}
+      >
+        {label}
+      </AppText>
+      {count !== undefined && count > 0 ? (
+        <AppText style={[styles.count, { color: selected ? colors.primary : colors.textTertiary }]}>
+          {count}
+        </AppText>
+      ) : null}
+    </Pressable>
+  );
+});
+
 function StatusFilterBarView({ value, counts, onChange }: StatusFilterBarProps) {
   const { colors } = useTheme();
   const { t } = useTranslation('requirements');
@@ -27,43 +68,16 @@ function StatusFilterBarView({ value, counts, onChange }: StatusFilterBarProps) 
         contentContainerStyle={styles.trackContent}
         testID="status-filter-bar"
       >
-        {STATUS_FILTERS.map((filter) => {
-          const selected = filter === value;
-          const count = counts?.[filter];
-          return (
-            <Pressable
-              key={filter}
-              testID={`status-pill-${filter}`}
-              accessibilityRole="button"
-              {...a11yState({ selected })}
-              onPress={() => onChange(filter)}
-              style={({ pressed }) => [
-                styles.pill,
-                selected ? { backgroundColor: colors.surface } : null,
-                { opacity: pressed && !selected ? 0.6 : 1 },
-              ]}
-            >
-              <AppText
-                numberOfLines={1}
-                style={[
-                  styles.label,
-                  selected
-                    ? { color: colors.text, fontWeight: '700' }
-                    : { color: colors.textSecondary },
-                ]}
-              >
-                {filter === 'all' ? t('filter.all') : t(`status.${filter}`)}
-              </AppText>
-              {count !== undefined && count > 0 ? (
-                <AppText
-                  style={[styles.count, { color: selected ? colors.primary : colors.textTertiary }]}
-                >
-                  {count}
-                </AppText>
-              ) : null}
-            </Pressable>
-          );
-        })}
+        {STATUS_FILTERS.map((filter) => (
+          <Pill
+            key={filter}
+            filter={filter}
+            label={filter === 'all' ? t('filter.all') : t(`status.${filter}`)}
+            count={counts?.[filter]}
+            selected={filter === value}
+            onChange={onChange}
+          />
+        ))}
       </ScrollView>
     </View>
   );

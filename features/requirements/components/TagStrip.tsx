@@ -15,18 +15,30 @@ interface ChipProps {
   count: number;
   selected: boolean;
   paused?: boolean;
-  onPress: () => void;
+  /** The tag the chip stands for; null for all tags. */
+  value: string | null;
+  onSelect: (tag: string | null) => void;
   testID: string;
 }
 
-function Chip({ label, count, selected, paused, onPress, testID }: ChipProps) {
+/** Drawn again only when its own props change: a switch redraws the two chips it moves. */
+const Chip = memo(function Chip({
+  label,
+  count,
+  selected,
+  paused,
+  value,
+  onSelect,
+  testID,
+}: ChipProps) {
   const { colors } = useTheme();
   return (
     <Pressable
       testID={testID}
       accessibilityRole="button"
       {...a11yState({ selected })}
-      onPress={onPress}
+      // A chosen tag's chip goes back to all tags.
+      onPress={() => onSelect(value !== null && selected ? null : value)}
       style={({ pressed }) => [
         styles.chip,
         {
@@ -48,7 +60,7 @@ function Chip({ label, count, selected, paused, onPress, testID }: ChipProps) {
       </AppText>
     </Pressable>
   );
-}
+});
 
 export interface TagStripProps {
   tags: readonly RequirementTagStat[];
@@ -71,7 +83,8 @@ function TagStripView({ tags, selected, onSelect }: TagStripProps) {
         label={t('filter.allTags')}
         count={tagTotal(tags)}
         selected={selected === null}
-        onPress={() => onSelect(null)}
+        value={null}
+        onSelect={onSelect}
       />
       {tags.map((stat) => (
         <Chip
@@ -81,7 +94,8 @@ function TagStripView({ tags, selected, onSelect }: TagStripProps) {
           count={Number(stat.total) || 0}
           paused={stat.paused === true}
           selected={stat.tag === selected}
-          onPress={() => onSelect(stat.tag === selected ? null : stat.tag)}
+          value={stat.tag}
+          onSelect={onSelect}
         />
       ))}
     </ScrollView>

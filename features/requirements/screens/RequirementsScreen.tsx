@@ -9,9 +9,18 @@ import {
   useRef,
   useState,
   useSyncExternalStore,
+  type ReactNode,
 } from 'react';
 import { useTranslation } from 'react-i18next';
-import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
+import {
+  FlatList,
+  Pressable,
+  StyleSheet,
+  View,
+  type ListRenderItem,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import type { ListPage } from '@/core/api';
 import { failureText } from '@/core/failureText';
@@ -62,9 +71,8 @@ export default function RequirementsScreen() {
   const [pageSize, setPageSize] = useState(PAGE_STEP);
   const [refreshing, setRefreshing] = useState(false);
   // The selection lives in a small store: a toggle redraws the rows it changes and the bar, not
-  // the board.
+  // the board. Entering or leaving selection redraws only the parts that follow it.
   const [store] = useState(createSelectionStore);
-  const selecting = useSyncExternalStore(store.subscribe, () => store.get().active);
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
 
@@ -292,19 +300,12 @@ export default function RequirementsScreen() {
 
   return (
     <Screen scroll={false} padded={false} testID="requirements-board">
-      {selecting ? (
-        <BoardSelectionBar
-          store={store}
-          visibleIds={visibleIds}
-          busy={busy}
-          onDelete={bulkDelete}
-        />
-      ) : null}
+      <SelectionHeader store={store} visibleIds={visibleIds} busy={busy} onDelete={bulkDelete} />
       {/* Hidden rather than unmounted while selecting, so leaving selection redraws less. */}
-      <View style={[styles.filters, selecting ? styles.hidden : null]}>
+      <HiddenWhileSelecting store={store} style={styles.filters}>
         <TagStrip tags={stats} selected={tag} onSelect={selectTag} />
         <StatusFilterBar value={status} counts={counts} onChange={selectStatus} />
-      </View>
+      </HiddenWhileSelecting>
       {wsStatus === 'reconnecting' ? (
         <AppText testID="board-ws-offline" style={[styles.offline, { color: colors.warning }]}>
           {t('list.wsOffline')}
@@ -318,7 +319,7 @@ export default function RequirementsScreen() {
         initialNumToRender={8}
         maxToRenderPerBatch={2}
         updateCellsBatchingPeriod={30}
-        windowSize={3}
+        windowSize={2}
         removeClippedSubviews
         contentContainerStyle={styles.content}
         ListHeaderComponent={headerView}
@@ -326,20 +327,7 @@ export default function RequirementsScreen() {
         ListFooterComponent={footerView}
         refreshControl={refreshView}
       />
-      {!selecting ? (
-        <Pressable
-          testID="board-create"
-          accessibilityRole="button"
-          accessibilityLabel={t('list.new')}
-          onPress={() => openNewRequirement(tag)}
-          style={({ pressed }) => [
-            styles.fab,
-            { backgroundColor: colors.primary, opacity: pressed ? 0.85 : 1 },
-          ]}
-        >
-          <Ionicons name="add" size={28} color="#ffffff" />
-        </Pressable>
-      ) : null}
+      <CreateButton store={store} tag={tag} />
     </Screen>
   );
 }
@@ -369,12 +357,60 @@ const BoardRow = memo(function BoardRow({ item, store, ...rest }: BoardRowProps)
   return <RequirementRow item={item} selecting={selecting} selected={selected} {...rest} />;
 });
 
+function useSelecting(store: SelectionStore): boolean {
+  return useSyncExternalStore(store.subscribe, () => store.get().active);
+}
+
+/** The selection bar, while selecting. */
+function SelectionHeader(props: {
+  store: SelectionStore;
+  visibleIds: readonly string[];
+  busy: boolean;
+  onDelete: () => void;
+}) {
+  return useSelecting(props.store) ? <BoardSelectionBar {...props} /> : null;
+}
+
+/** Its children stay mounted while selecting, only hidden. */
+function HiddenWhileSelecting({
+  store,
+  style,
+  children,
+}: {
+  store: SelectionStore;
+  style: StyleProp<ViewStyle>;
+  children: ReactNode;
+}) {
+  const selecting = useSelecting(store);
+  return <View style={[style, selecting ? styles.hidden : null]}>{children}</View>;
+}
+
+/** The floating button that opens the form with the chosen tag, hidden while selecting. */
+function CreateButton({ store, tag }: { store: SelectionStore; tag: string | null }) {
+  const { colors } = useTheme();
+  const { t } = useTranslation('requirements');
+  if (useSelecting(store)) return null;
+  return (
+    <Pressable
+      testID="board-create"
+      accessibilityRole="button"
+      accessibilityLabel={t('list.new')}
+      onPress={() => openNewRequirement(tag)}
+      style={({ pressed }) => [
+        styles.fab,
+        { backgroundColor: colors.primary, opacity: pressed ? 0.85 : 1 },
+      ]}
+    >
+      <Ionicons name="add" size={28} color="#ffffff" />
+    </Pressable>
+  );
+}
+
 /** The footer's hint on how to start selecting, shown while not selecting. */
 const SelectHint = memo(function SelectHint({ store }: { store: SelectionStore }) {
   const { colors } = useTheme();
   const { t } = useTranslation('requirements');
-  const selecting = useSyncExternalStore(store.subscribe, () => store.get().active);
-  if (selecting) return null;
+  if (useSelecting(store)) return null;
   return (
     <AppText style={[styles.footerText, { color: colors.textTertiary }]}>
       {t('list.selectHint')}

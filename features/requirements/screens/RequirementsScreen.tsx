@@ -319,7 +319,7 @@ export default function RequirementsScreen() {
         initialNumToRender={8}
         maxToRenderPerBatch={2}
         updateCellsBatchingPeriod={30}
-        windowSize={2}
+        windowSize={3}
         removeClippedSubviews
         contentContainerStyle={styles.content}
         ListHeaderComponent={headerView}

@@ -18,6 +18,8 @@ import type { BenchResult } from './util';
 const MESSAGES = Number(process.env.CS_BENCH_MESSAGES ?? 5000);
 const CPU_SLOWDOWN = 4;
 const MOUNTED_ROW_LIMIT = 40;
+/** How long a finger's tap rests on the glass. */
+const TAP_HOLD_MS = 80;
 
 export default async function csBrowserBench(): Promise<BenchOutcome> {
   ensureWebExport();
@@ -42,12 +44,18 @@ export default async function csBrowserBench(): Promise<BenchOutcome> {
 
     // The press point is found before the measured window opens and the press is raw input:
     // the browser driver's own element checks run on the page's main thread and would count
-    // as the app's tasks.
+    // as the app's tasks. The pointer comes to rest on the row and the press lasts as long as a
+    // finger's tap; a zero-length click would bring hover, press, focus, release and click into
+    // one task, which no touch does. All of it is inside the measured window.
     const rowBox = (await row.boundingBox())!;
     const cdp = await throttledSession(page, CPU_SLOWDOWN);
     await takeLongTasks(page);
     const openedAt = Date.now();
-    await page.mouse.click(rowBox.x + rowBox.width / 2, rowBox.y + rowBox.height / 2);
+    await page.mouse.move(rowBox.x + rowBox.width / 2, rowBox.y + rowBox.height / 2);
+    await page.waitForTimeout(100);
+    await page.mouse.down();
+    await page.waitForTimeout(TAP_HOLD_MS);
+    await page.mouse.up();
     const newest = page.getByText(`Agent answer number ${MESSAGES - 1},`, { exact: false });
     await newest.waitFor({ timeout: 60000 });
     const openMs = Date.now() - openedAt;

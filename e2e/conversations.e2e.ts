@@ -289,13 +289,16 @@ describe('attachments', () => {
       mimeType: 'image/png',
       buffer: PNG,
     }));
+    // The failure's toast lasts a few seconds: watched from the pick on, so slow uploads of
+    // the others cannot outlast it.
+    const failureToast = page.getByText('“a.png” failed to upload：Disk full').waitFor();
     await pickFiles(page, files);
     await page.getByTestId('attachment-error').waitFor();
     await eventually(
       () => page.getByTestId('attachment-ready').count(),
       (n) => n === 3,
     );
-    await page.getByText('“a.png” failed to upload：Disk full').waitFor();
+    await failureToast;
     expect(
       await page.getByRole('button', { name: 'Add an attachment' }).getAttribute('aria-disabled'),
     ).toBe('true');

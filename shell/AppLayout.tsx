@@ -43,13 +43,7 @@ export default function AppLayout() {
   return (
     <RequestCacheProvider>
       <Stack
-        // A screen that sets its title after its first frame shows an empty header meanwhile,
-        // never the route's file name.
-        screenOptions={{
-          ...stackScreenOptions(colors),
-          title: '',
-          headerBackTitle: t('actions.back'),
-        }}
+        screenOptions={{ ...stackScreenOptions(colors), headerBackTitle: t('actions.back') }}
         screenLayout={screenLayout}
       >
         <Stack.Screen name="(tabs)" options={{ headerShown: false }} />

@@ -8,5 +8,8 @@ export function stackScreenOptions(colors: ColorTable) {
     headerTitleStyle: { fontWeight: '600' as const },
     headerShadowVisible: false,
     contentStyle: { backgroundColor: colors.background },
+    // A screen that sets its title after its first frame (or whose code is still loading) shows
+    // an empty header meanwhile, never the route's file name.
+    title: '',
   };
 }

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SplashScreen from 'expo-splash-screen';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { AppText } from '@/ui/kit';
+import { AppText, lazyScreen } from '@/ui/kit';
 
 import { connectionStore } from '@/core/connection';
 import { quovenSocket } from '@/core/socket';
@@ -161,4 +161,16 @@ test('the tab bar holds a full line of Chinese title at every system text size, 
   expect(heights[3]).toBeGreaterThan(heights[2]);
   expect(heights[4]).toBe(heights[3]);
   expect(tabBarHeight(1, 34)).toBe(heights[1] + 34);
+});
+
+test('a tab whose screen code loads on first opening keeps its title in the header', async () => {
+  await storePairing('http://192.168.1.20:25808', 'en-US');
+  const Lazy = lazyScreen(async () => ({ default: Tab('requirements') }));
+  renderRouter(
+    { ...routes(), '(app)/(tabs)/requirements': () => <Lazy /> },
+    { initialUrl: '/requirements' },
+  );
+  expect(await screen.findByText('screen:requirements')).toBeTruthy();
+  // The tab bar's label and the header's title.
+  await waitFor(() => expect(screen.getAllByText(/^(Work|需求)$/)).toHaveLength(2));
 });

@@ -2,17 +2,14 @@
  * A route screen whose code loads when the screen first opens, so rarely used screens stay out
  * of the app's start-up bundle (the web build splits dynamic imports into their own files; the
  * phone build has them in its bundle and loads at once). While the code loads the screen shows the
- * loading view with an empty title; a failed load shows the request-failed view with a retry.
+ * loading view (the navigator's own title stays: a tab keeps its name, and a stack screen's header
+ * is empty until the screen sets its title); a failed load shows the request-failed view with a retry.
  */
-import { Stack } from 'expo-router';
 import { startTransition, useEffect, useState, type ComponentType } from 'react';
 import { useTranslation } from 'react-i18next';
 
 import { ErrorState } from './ErrorState';
 import { Loading } from './Loading';
-
-/** One object, so the stack's header does not draw again on each render while the code loads. */
-const LOADING_OPTIONS = { title: '' };
 
 export function lazyScreen<P extends object>(
   load: () => Promise<{ default: ComponentType<P> }>,
@@ -50,20 +47,15 @@ export function lazyScreen<P extends object>(
       const Screen = loaded;
       return <Screen {...props} />;
     }
-    return (
-      <>
-        <Stack.Screen options={LOADING_OPTIONS} />
-        {failed ? (
-          <ErrorState
-            testID="screen-load-failed"
-            message={t('feedback.requestFailed')}
-            retryLabel={t('actions.retry')}
-            onRetry={() => setFailed(false)}
-          />
-        ) : (
-          <Loading />
-        )}
-      </>
+    return failed ? (
+      <ErrorState
+        testID="screen-load-failed"
+        message={t('feedback.requestFailed')}
+        retryLabel={t('actions.retry')}
+        onRetry={() => setFailed(false)}
+      />
+    ) : (
+      <Loading />
     );
   }
   return LazyScreen;

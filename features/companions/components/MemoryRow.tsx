@@ -1,10 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps, ReactNode } from 'react';
-import { isValidElement, memo, useMemo } from 'react';
+import type { ComponentProps } from 'react';
+import { memo, useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Pressable, StyleSheet, View, type CellRendererProps } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
-import { AppText, Deferred, Tag } from '@/ui/kit';
+import { AppText, Deferred, memoListCell, sameProps, Tag } from '@/ui/kit';
 import { FontSize, Radius, Spacing, useTheme, type ColorTable } from '@/ui/theme';
 
 import { formatTimestamp, plainSnippet } from '../rules';
@@ -160,55 +160,13 @@ function MemoryRowTexts({ memory, look }: { memory: CompanionMemory; look: Memor
 }
 
 /**
- * Two children alike: the same values, or elements of one type and key with equal props; rows
- * compare their records by the fields they show, as a refetched page brings new objects.
+ * The list's cell around a memory row: it skips the list's redraws while its row is unchanged.
+ * Rows compare their records by the fields they show, as a refetched page brings new objects.
  */
-function sameChild(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (!isValidElement(a) || !isValidElement(b)) return false;
-  if (a.type !== b.type || a.key !== b.key) return false;
-  if (a.type === MemoryRow) return sameRow(a.props as MemoryRowProps, b.props as MemoryRowProps);
-  const x = a.props as Record<string, unknown>;
-  const y = b.props as Record<string, unknown>;
-  const keys = Object.keys(x);
-  return keys.length === Object.keys(y).length && keys.every((key) => Object.is(x[key], y[key]));
-}
-
-function sameChildren(a: ReactNode, b: ReactNode): boolean {
-  if (Array.isArray(a) && Array.isArray(b)) {
-    return a.length === b.length && a.every((child, i) => sameChild(child, b[i]));
-  }
-  return sameChild(a, b);
-}
-
-/**
- * The list's cell around a memory row. The list draws every mounted cell again whenever it adds
- * a batch of rows or a longer page arrives; a cell whose key, place and row are unchanged skips
- * that. Its focus handler is made anew each time but only ever reports this cell's key, so a new
- * copy of it is no change.
- */
-export const MemoryCell = memo(
-  function MemoryCell({
-    children,
-    style,
-    onLayout,
-    onFocusCapture,
-  }: CellRendererProps<CompanionMemory>) {
-    // The focus handler goes to the view as the list's own cell passes it; the view's typings
-    // leave it out.
-    const focus = { onFocusCapture };
-    return (
-      <View style={style} onLayout={onLayout} {...focus}>
-        {children}
-      </View>
-    );
-  },
-  (a, b) =>
-    a.cellKey === b.cellKey &&
-    a.index === b.index &&
-    a.style === b.style &&
-    a.onLayout === b.onLayout &&
-    sameChildren(a.children, b.children),
+export const MemoryCell = memoListCell<CompanionMemory>((a, b) =>
+  a.type === MemoryRow
+    ? sameRow(a.props as MemoryRowProps, b.props as MemoryRowProps)
+    : sameProps(a.props as object, b.props as object),
 );
 
 const styles = StyleSheet.create({

@@ -19,7 +19,7 @@ function cell(row: React.ReactElement | null, key = 'a', layout = onLayout) {
     <SessionListCell
       cellKey={key}
       index={0}
-      item={{}}
+      item={{} as never}
       style={undefined}
       onLayout={layout}
       onFocusCapture={() => {}}

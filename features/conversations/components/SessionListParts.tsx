@@ -1,24 +1,18 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import type { TFunction } from 'i18next';
-import { isValidElement, memo, useMemo, type ReactNode } from 'react';
+import { memo, useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
-import {
-  ActivityIndicator,
-  Pressable,
-  StyleSheet,
-  View,
-  type CellRendererProps,
-} from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import i18n from '@/i18n';
-import { AppText, Avatar, Deferred, ListRow, Tag } from '@/ui/kit';
+import { AppText, Avatar, Deferred, ListRow, memoListCell, Tag } from '@/ui/kit';
 import { a11yState } from '@/ui/kit/a11y';
 import { FontSize, Radius, Spacing, useTheme } from '@/ui/theme';
 
 import { isCompanionConversation, isProjectConversation, relativeTime } from '../grouping';
 import type { Conversation, ConversationGroup } from '../types';
-import { conversationSubtitle, conversationTitle } from './sessionListRows';
+import { conversationSubtitle, conversationTitle, type ListItem } from './sessionListRows';
 
 /**
  * The texts every row and group header of the list shows, looked up once for the whole list
@@ -324,48 +318,12 @@ const SessionRowBody = memo(SessionRowView);
 
 export const SessionRow = memo(SessionRowCell, sameCellProps);
 
-function sameChild(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (!isValidElement(a) || !isValidElement(b)) return false;
-  return (
-    a.type === b.type && a.key === b.key && sameCellProps(a.props as object, b.props as object)
-  );
-}
-
-function sameChildren(a: ReactNode, b: ReactNode): boolean {
-  if (Array.isArray(a) && Array.isArray(b)) {
-    return a.length === b.length && a.every((child, i) => sameChild(child, b[i]));
-  }
-  return sameChild(a, b);
-}
-
 /**
- * The list's cell around a row or header. The list draws every mounted cell again whenever its
- * data or its window changes (a page arriving does both, several times over); a cell whose row
- * is unchanged skips that. Its focus handler is made anew each time but only ever reports this
- * cell's key, so a new copy of it is no change.
+ * The list's cell around a row or header: it skips the list's redraws (a page arriving changes
+ * the data and the window several times over) while its row is unchanged.
  */
-export const SessionListCell = memo(
-  function SessionListCell({
-    children,
-    style,
-    onLayout,
-    onFocusCapture,
-  }: CellRendererProps<unknown>) {
-    // The focus handler goes to the view as the list's own cell passes it; the view's typings
-    // leave it out.
-    const focus = { onFocusCapture };
-    return (
-      <View style={style} onLayout={onLayout} {...focus}>
-        {children}
-      </View>
-    );
-  },
-  (a, b) =>
-    a.cellKey === b.cellKey &&
-    a.style === b.style &&
-    a.onLayout === b.onLayout &&
-    sameChildren(a.children, b.children),
+export const SessionListCell = memoListCell<ListItem>((a, b) =>
+  sameCellProps(a.props as object, b.props as object),
 );
 
 export function SearchButton() {

@@ -63,6 +63,32 @@ function listOf<T>(reply: unknown, normalize: (item: unknown) => T): T[] {
   return Array.isArray(reply) ? reply.map((item) => normalize(item)) : [];
 }
 
+/** How many records of a long list are checked between two turns of the event loop. */
+export const LIST_SLICE = 500;
+
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/**
+ * `listOf` for lists that may hold thousands of records (a long dialogue): the reply's parse,
+ * each slice of records and the caller's render of the result run in turns of their own, so none
+ * of them holds the main thread for the sum of all. A list of one slice is checked at once; one
+ * rejected record still fails the whole list.
+ */
+async function longListOf<T>(reply: unknown, normalize: (item: unknown) => T): Promise<T[]> {
+  if (!Array.isArray(reply)) return [];
+  if (reply.length <= LIST_SLICE) return reply.map((item) => normalize(item));
+  const out: T[] = [];
+  for (let start = 0; start < reply.length; start += LIST_SLICE) {
+    await nextTurn();
+    const end = Math.min(start + LIST_SLICE, reply.length);
+    for (let i = start; i < end; i++) out.push(normalize(reply[i]));
+  }
+  await nextTurn();
+  return out;
+}
+
 export async function listAgents(): Promise<CsAgent[]> {
   return listOf(await api(CS_AGENTS_PATH), normalizeCsAgent);
 }
@@ -150,7 +176,7 @@ export async function listDialogues(csAgentId: string): Promise<CsDialogue[]> {
 
 export async function listDialogueMessages(csDialogueId: string): Promise<CsMessage[]> {
   const path = `${CS_DIALOGUES_PATH}/${pathSegment(csDialogueId)}/messages`;
-  return listOf(await api(path), normalizeCsMessage);
+  return longListOf(await api(path), normalizeCsMessage);
 }
 
 export async function listKnowledgeBases(): Promise<KnowledgeBase[]> {

@@ -14,6 +14,7 @@ import {
   patchAgent,
   patchNote,
   replaceBindings,
+  LIST_SLICE,
 } from '../api';
 
 jest.mock('@/core/api', () => ({ api: jest.fn(async () => null) }));
@@ -41,6 +42,31 @@ test('one malformed element fails the whole list', async () => {
   mockApi.mockResolvedValue([{ cs_agent_id: 'a' }, { name: 'b' }]);
   await expect(listAgents()).rejects.toThrow(
     'customer-service wire payload is missing cs_agent_id',
+  );
+});
+
+test('a long transcript keeps its order across slices and fails whole on one bad record', async () => {
+  const count = LIST_SLICE * 2 + 7;
+  const wire = Array.from({ length: count }, (_, i) => ({
+    cs_message_id: `m${i}`,
+    role: i % 2 === 0 ? 'visitor' : 'agent',
+    content: `line ${i}`,
+    created_at: i,
+  }));
+  mockApi.mockResolvedValue(wire);
+  const messages = await listDialogueMessages('d');
+  expect(messages.map((m) => m.cs_message_id)).toEqual(wire.map((m) => m.cs_message_id));
+  expect(messages[count - 1]).toEqual({
+    cs_message_id: `m${count - 1}`,
+    cs_dialogue_id: '',
+    role: 'visitor',
+    content: `line ${count - 1}`,
+    created_at: count - 1,
+  });
+
+  mockApi.mockResolvedValue([...wire.slice(0, LIST_SLICE + 3), { role: 'agent' }, ...wire]);
+  await expect(listDialogueMessages('d')).rejects.toThrow(
+    'customer-service wire payload is missing cs_message_id',
   );
 });
 

@@ -1,7 +1,7 @@
 /** One agent's visitor dialogues, read-only; refreshed when its screen gains focus. */
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect } from 'expo-router';
-import { startTransition, useCallback, useState } from 'react';
+import { memo, startTransition, useCallback, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 
@@ -21,6 +21,9 @@ export function DialoguesPanel({ csAgentId }: { csAgentId: string }) {
   const { dialogues, isLoading, error, refresh } = useCsDialogues(csAgentId);
   const [open, setOpen] = useState<CsDialogue | null>(null);
   const [refreshing, setRefreshing] = useState(false);
+  // When the rows last had their "Active …" times worked out: a refresh that brings no change
+  // still brings the times up to now.
+  const [asOf, setAsOf] = useState(Date.now);
 
   useFocusEffect(
     useCallback(() => {
@@ -28,11 +31,21 @@ export function DialoguesPanel({ csAgentId }: { csAgentId: string }) {
     }, [refresh]),
   );
 
+  // Opening renders the whole sheet: let it yield to input instead of one long task. The rows are
+  // memoised on stable callbacks, so opening and closing leave them alone.
+  const openDialogue = useCallback((dialogue: CsDialogue) => {
+    startTransition(() => setOpen(dialogue));
+  }, []);
+  const closeDialogue = useCallback(() => setOpen(null), []);
+
   const refreshNow = () => {
     setRefreshing(true);
     refresh()
       .catch(() => undefined)
-      .finally(() => setRefreshing(false));
+      .finally(() => {
+        setRefreshing(false);
+        setAsOf(Date.now());
+      });
   };
 
   if (isLoading && dialogues.length === 0) return <Loading label={tc('state.loading')} />;
@@ -82,41 +95,59 @@ export function DialoguesPanel({ csAgentId }: { csAgentId: string }) {
           description={t('dialogues.emptyHint')}
         />
       ) : (
-        dialogues.map((dialogue) => {
-          const isOpen = dialogue.state === 'open';
-          return (
-            <ListRow
-              key={dialogue.cs_dialogue_id}
-              testID={`cs-dialogue-${dialogue.cs_dialogue_id}`}
-              title={t('dialogues.visitor', { id: dialogueVisitorLabel(dialogue) })}
-              subtitle={t('dialogues.lastActivity', {
-                time: relativeTimeLabel(dialogue.last_activity, (key, options) => tc(key, options)),
-              })}
-              left={
-                <View style={[styles.badge, { backgroundColor: colors.surfaceMuted }]}>
-                  <Ionicons
-                    name="person-outline"
-                    size={18}
-                    color={isOpen ? colors.success : colors.textTertiary}
-                  />
-                </View>
-              }
-              right={
-                <Tag tone={isOpen ? 'success' : 'neutral'}>
-                  {t(isOpen ? 'dialogues.stateOpen' : 'dialogues.stateClosed')}
-                </Tag>
-              }
-              chevron
-              // Opening renders the whole sheet: let it yield to input instead of one long task.
-              onPress={() => startTransition(() => setOpen(dialogue))}
-            />
-          );
-        })
+        dialogues.map((dialogue) => (
+          <DialogueRow
+            key={dialogue.cs_dialogue_id}
+            dialogue={dialogue}
+            asOf={asOf}
+            onOpen={openDialogue}
+          />
+        ))
       )}
-      <TranscriptSheet dialogue={open} onClose={() => setOpen(null)} />
+      <TranscriptSheet dialogue={open} onClose={closeDialogue} />
     </View>
   );
 }
+
+const DialogueRow = memo(function DialogueRow({
+  dialogue,
+  onOpen,
+}: {
+  dialogue: CsDialogue;
+  /** Changes whenever the times are to be worked out again. */
+  asOf: number;
+  onOpen: (dialogue: CsDialogue) => void;
+}) {
+  const { t } = useTranslation('customerService');
+  const { t: tc } = useTranslation('common');
+  const { colors } = useTheme();
+  const isOpen = dialogue.state === 'open';
+  return (
+    <ListRow
+      testID={`cs-dialogue-${dialogue.cs_dialogue_id}`}
+      title={t('dialogues.visitor', { id: dialogueVisitorLabel(dialogue) })}
+      subtitle={t('dialogues.lastActivity', {
+        time: relativeTimeLabel(dialogue.last_activity, (key, options) => tc(key, options)),
+      })}
+      left={
+        <View style={[styles.badge, { backgroundColor: colors.surfaceMuted }]}>
+          <Ionicons
+            name="person-outline"
+            size={18}
+            color={isOpen ? colors.success : colors.textTertiary}
+          />
+        </View>
+      }
+      right={
+        <Tag tone={isOpen ? 'success' : 'neutral'}>
+          {t(isOpen ? 'dialogues.stateOpen' : 'dialogues.stateClosed')}
+        </Tag>
+      }
+      chevron
+      onPress={() => onOpen(dialogue)}
+    />
+  );
+});
 
 const styles = StyleSheet.create({
   panel: { gap: Spacing.sm },

@@ -2,8 +2,16 @@
  * The messages of one visitor dialogue, read-only, newest at the bottom. The list is inverted so
  * that a long dialogue opens on its newest messages and mounts only the rows near them.
  */
-import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
-import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useState,
+} from 'react';
+import { FlatList, StyleSheet, useWindowDimensions, View, type ListRenderItem } from 'react-native';
 import { useTranslation } from 'react-i18next';
 
 import { failureText } from '@/core/failureText';
@@ -75,9 +83,17 @@ export function TranscriptSheet({
   const { t } = useTranslation('customerService');
   const { t: tc } = useTranslation('common');
   const { colors } = useTheme();
-  const { messages, isLoading, error, refresh } = useCsDialogueMessages(
-    dialogue?.cs_dialogue_id ?? null,
-  );
+  const { height } = useWindowDimensions();
+  const openId = dialogue?.cs_dialogue_id ?? null;
+  // The sheet opens with its frame and a loading body; the messages are read from the next,
+  // interruptible step on, so that neither the request's start nor a cached transcript's render
+  // lands in the opening itself.
+  const [readId, setReadId] = useState<string | null>(null);
+  useEffect(() => {
+    startTransition(() => setReadId(openId));
+  }, [openId]);
+  const reading = openId !== null && readId === openId ? openId : null;
+  const { messages, isLoading, error, refresh } = useCsDialogueMessages(reading);
   const [refreshing, setRefreshing] = useState(false);
   // A long transcript is laid out in a deferred, interruptible render.
   const shown = useDeferredValue(messages);
@@ -117,7 +133,7 @@ export function TranscriptSheet({
     : undefined;
 
   let body;
-  if (isLoading && messages.length === 0) {
+  if ((openId !== null && reading === null) || (isLoading && messages.length === 0)) {
     body = <Loading label={tc('state.loading')} />;
   } else if (error && messages.length === 0) {
     body = (
@@ -145,7 +161,10 @@ export function TranscriptSheet({
         inverted
         keyExtractor={(item) => item.cs_message_id}
         renderItem={renderItem}
-        initialNumToRender={6}
+        // The first window covers the view, so the rows in sight are built in the deferred render
+        // above; the list's own batches, which render without yielding, then only add the rows
+        // beyond the view, a few at a time.
+        initialNumToRender={firstWindow(height)}
         maxToRenderPerBatch={2}
         windowSize={3}
         removeClippedSubviews
@@ -169,6 +188,14 @@ export function TranscriptSheet({
       {body}
     </Sheet>
   );
+}
+
+/** The height of a one-line message row, by which the first window is counted. */
+const ONE_LINE_ROW = 60;
+
+/** Enough rows to fill a tall sheet of a screen of this height with one-line messages. */
+function firstWindow(screenHeight: number): number {
+  return Math.min(24, Math.max(8, Math.ceil((screenHeight * 0.88) / ONE_LINE_ROW)));
 }
 
 // The space between rows is padding inside each row, never a gap between the list's cells: the

@@ -11,7 +11,7 @@ import {
   useMemo,
   useState,
 } from 'react';
-import { FlatList, StyleSheet, useWindowDimensions, View, type ListRenderItem } from 'react-native';
+import { StyleSheet, useWindowDimensions, View, type ListRenderItem } from 'react-native';
 import { useTranslation } from 'react-i18next';
 
 import { failureText } from '@/core/failureText';
@@ -22,6 +22,7 @@ import { useCsDialogueMessages } from '../hooks';
 import { clockLabel } from '../labels';
 import { dialogueVisitorLabel, type CsDialogue, type CsMessage } from '../types';
 import { Sheet } from './Sheet';
+import { TranscriptList } from './TranscriptList';
 import { transcriptRefreshControl } from './transcriptRefresh';
 
 type Palette = ReturnType<typeof useTheme>['colors'];
@@ -155,10 +156,9 @@ export function TranscriptSheet({
     );
   } else {
     body = (
-      <FlatList
+      <TranscriptList
         testID="cs-transcript-list"
         data={newestFirst}
-        inverted
         keyExtractor={(item) => item.cs_message_id}
         renderItem={renderItem}
         // The first window covers the view, so the rows in sight are built in the deferred render

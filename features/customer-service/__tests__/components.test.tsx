@@ -408,6 +408,65 @@ describe('TranscriptSheet', () => {
     expect(screen.getByText('Visitor · ')).toBeTruthy();
     expect(screen.getByText(/^Agent · \d\d:\d\d$/)).toBeTruthy();
   });
+  test.each([
+    ['an empty transcript', [], 'No messages in this dialogue yet'],
+    ['a refused read', new ApiError('Dialogue is archived', 410), 'Dialogue is archived'],
+  ])('%s: loading first, then its own view with the count at 0', async (_case, answer, text) => {
+    routes['GET /api/customer-service/dialogues/d1/messages'] = answer;
+    const dialogue = normalizeCsDialogue({ cs_dialogue_id: 'd1', cs_agent_id: 'a1' });
+    render(<TranscriptSheet dialogue={dialogue} onClose={() => undefined} />, { wrapper: Cache });
+    expect(screen.getByText('Loading…')).toBeTruthy();
+    await waitFor(() => expect(screen.getByText(text)).toBeTruthy());
+    expect(screen.queryByText('Loading…')).toBeNull();
+    expect(screen.getByText('Open · 0 messages')).toBeTruthy();
+  });
+
+  test('a failed read retries from its error view', async () => {
+    routes['GET /api/customer-service/dialogues/d1/messages'] = new ApiError('Busy', 503);
+    const dialogue = normalizeCsDialogue({ cs_dialogue_id: 'd1', cs_agent_id: 'a1' });
+    render(<TranscriptSheet dialogue={dialogue} onClose={() => undefined} />, { wrapper: Cache });
+    await waitFor(() => expect(screen.getByText('Busy')).toBeTruthy());
+    routes['GET /api/customer-service/dialogues/d1/messages'] = [
+      { cs_message_id: 'm1', role: 'visitor', content: 'Back again', created_at: 0 },
+    ];
+    fireEvent.press(screen.getByText('Retry'));
+    await waitFor(() => expect(screen.getByText('Back again')).toBeTruthy());
+    expect(screen.getByText('Open · 1 messages')).toBeTruthy();
+  });
+
+  test('another dialogue never shows the rows or the count of the one before', async () => {
+    routes['GET /api/customer-service/dialogues/d1/messages'] = [
+      { cs_message_id: 'a', role: 'visitor', content: 'First dialogue line', created_at: 0 },
+      { cs_message_id: 'b', role: 'agent', content: 'First dialogue answer', created_at: 0 },
+    ];
+    let answer: (value: unknown) => void = () => undefined;
+    routes['GET /api/customer-service/dialogues/d2/messages'] = () =>
+      new Promise((resolve) => {
+        answer = resolve;
+      });
+    const first = normalizeCsDialogue({ cs_dialogue_id: 'd1', cs_agent_id: 'a1' });
+    const second = normalizeCsDialogue({
+      cs_dialogue_id: 'd2',
+      cs_agent_id: 'a1',
+      state: 'closed',
+    });
+    const view = render(<TranscriptSheet dialogue={first} onClose={() => undefined} />, {
+      wrapper: Cache,
+    });
+    await waitFor(() => expect(screen.getByText('First dialogue answer')).toBeTruthy());
+    expect(screen.getByText('Open · 2 messages')).toBeTruthy();
+
+    view.rerender(<TranscriptSheet dialogue={second} onClose={() => undefined} />);
+    expect(screen.queryByText('First dialogue answer')).toBeNull();
+    expect(screen.getByText('Closed · 0 messages')).toBeTruthy();
+    expect(screen.getByText('Loading…')).toBeTruthy();
+    await act(async () => {
+      answer([{ cs_message_id: 'c', role: 'agent', content: 'Second dialogue', created_at: 0 }]);
+    });
+    await waitFor(() => expect(screen.getByText('Second dialogue')).toBeTruthy());
+    expect(screen.getByText('Closed · 1 messages')).toBeTruthy();
+    expect(screen.queryByText('First dialogue line')).toBeNull();
+  });
 });
 
 describe('NotesPanel', () => {

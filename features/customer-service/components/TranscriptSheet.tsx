@@ -74,6 +74,10 @@ const MessageRow = memo(function MessageRow({
   );
 });
 
+type TranscriptState = 'loading' | 'error' | 'empty' | 'rows';
+
+const NO_ROWS: CsMessage[] = [];
+
 export function TranscriptSheet({
   dialogue,
   onClose,
@@ -81,10 +85,6 @@ export function TranscriptSheet({
   dialogue: CsDialogue | null;
   onClose: () => void;
 }) {
-  const { t } = useTranslation('customerService');
-  const { t: tc } = useTranslation('common');
-  const { colors } = useTheme();
-  const { height } = useWindowDimensions();
   const openId = dialogue?.cs_dialogue_id ?? null;
   // The sheet opens with its frame and a loading body; the messages are read from the next,
   // interruptible step on, so that neither the request's start nor a cached transcript's render
@@ -96,9 +96,10 @@ export function TranscriptSheet({
   const reading = openId !== null && readId === openId ? openId : null;
   const { messages, isLoading, error, refresh } = useCsDialogueMessages(reading);
   const [refreshing, setRefreshing] = useState(false);
-  // A long transcript is laid out in a deferred, interruptible render.
+  // The messages reach the sheet in a deferred, interruptible render: the arrival of a long
+  // transcript re-renders nothing at once (the view below is memoised and its props stay the
+  // same), and the count, the rows and the list are laid out in slices afterwards.
   const shown = useDeferredValue(messages);
-  const newestFirst = useMemo(() => [...shown].reverse(), [shown]);
 
   const pull = useCallback(() => {
     setRefreshing(true);
@@ -106,6 +107,59 @@ export function TranscriptSheet({
       .catch(() => undefined)
       .finally(() => setRefreshing(false));
   }, [refresh]);
+  const retry = useCallback(() => void refresh().catch(() => undefined), [refresh]);
+
+  let state: TranscriptState;
+  if ((openId !== null && reading === null) || (isLoading && messages.length === 0)) {
+    state = 'loading';
+  } else if (error && messages.length === 0) {
+    state = 'error';
+  } else if (shown.length === 0 && messages.length > 0) {
+    state = 'loading';
+  } else if (messages.length === 0) {
+    state = 'empty';
+  } else {
+    state = 'rows';
+  }
+
+  return (
+    <TranscriptView
+      dialogue={dialogue}
+      onClose={onClose}
+      state={state}
+      error={state === 'error' ? error : undefined}
+      messages={state === 'rows' ? shown : NO_ROWS}
+      refreshing={refreshing}
+      onPull={pull}
+      onRetry={retry}
+    />
+  );
+}
+
+const TranscriptView = memo(function TranscriptView({
+  dialogue,
+  onClose,
+  state,
+  error,
+  messages,
+  refreshing,
+  onPull,
+  onRetry,
+}: {
+  dialogue: CsDialogue | null;
+  onClose: () => void;
+  state: TranscriptState;
+  error: Error | undefined;
+  messages: CsMessage[];
+  refreshing: boolean;
+  onPull: () => void;
+  onRetry: () => void;
+}) {
+  const { t } = useTranslation('customerService');
+  const { t: tc } = useTranslation('common');
+  const { colors } = useTheme();
+  const { height } = useWindowDimensions();
+  const newestFirst = useMemo(() => [...messages].reverse(), [messages]);
 
   const agentWord = t('dialogues.roleAgent');
   const visitorWord = t('dialogues.roleVisitor');
@@ -134,19 +188,13 @@ export function TranscriptSheet({
     : undefined;
 
   let body;
-  if ((openId !== null && reading === null) || (isLoading && messages.length === 0)) {
+  if (state === 'loading') {
     body = <Loading label={tc('state.loading')} />;
-  } else if (error && messages.length === 0) {
+  } else if (state === 'error') {
     body = (
-      <ErrorState
-        message={failureText(error)}
-        retryLabel={tc('actions.retry')}
-        onRetry={() => void refresh().catch(() => undefined)}
-      />
+      <ErrorState message={failureText(error)} retryLabel={tc('actions.retry')} onRetry={onRetry} />
     );
-  } else if (shown.length === 0 && messages.length > 0) {
-    body = <Loading label={tc('state.loading')} />;
-  } else if (messages.length === 0) {
+  } else if (state === 'empty') {
     body = (
       <EmptyState
         icon="chatbubble-ellipses-outline"
@@ -161,15 +209,14 @@ export function TranscriptSheet({
         data={newestFirst}
         keyExtractor={(item) => item.cs_message_id}
         renderItem={renderItem}
-        // The first window covers the view, so the rows in sight are built in the deferred render
-        // above; the list's own batches, which render without yielding, then only add the rows
-        // beyond the view, a few at a time.
+        // The first window covers the view, so the rows in sight are built in the deferred render;
+        // the list's own batches then only add the rows beyond the view, a few at a time.
         initialNumToRender={firstWindow(height)}
         maxToRenderPerBatch={2}
         windowSize={3}
         removeClippedSubviews
         contentContainerStyle={styles.list}
-        refreshControl={transcriptRefreshControl(refreshing, pull, colors.textTertiary)}
+        refreshControl={transcriptRefreshControl(refreshing, onPull, colors.textTertiary)}
       />
     );
   }
@@ -188,7 +235,7 @@ export function TranscriptSheet({
       {body}
     </Sheet>
   );
-}
+});
 
 /** The height of a one-line message row, by which the first window is counted. */
 const ONE_LINE_ROW = 60;

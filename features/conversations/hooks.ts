@@ -272,26 +272,34 @@ export function serializeCollapsed(collapsed: ReadonlyMap<string, boolean>): str
   return JSON.stringify([...collapsed].filter(([, on]) => on).map(([key]) => key));
 }
 
+function storeCollapsed(collapsed: ReadonlyMap<string, boolean>): void {
+  AsyncStorage.setItem(COLLAPSED_WORKPATHS_KEY, serializeCollapsed(collapsed)).catch(
+    () => undefined,
+  );
+}
+
 export function useCollapsedWorkpaths(): {
   collapsed: ReadonlyMap<string, boolean>;
   toggle(key: string): void;
 } {
   const [collapsed, setCollapsed] = useState<ReadonlyMap<string, boolean>>(new Map());
-  const [loaded, setLoaded] = useState(false);
+  // Changes are stored once the stored list has been read. Kept out of state: the read draws
+  // the list again only when it brings a stored list.
+  const loaded = useRef(false);
+  const latest = useRef(collapsed);
 
   useEffect(() => {
     let alive = true;
+    const settle = (parsed: Map<string, boolean> | undefined) => {
+      if (!alive) return;
+      loaded.current = true;
+      // A toggle made before the read stays unless a stored list replaces it.
+      if (parsed) setCollapsed(parsed);
+      else storeCollapsed(latest.current);
+    };
     AsyncStorage.getItem(COLLAPSED_WORKPATHS_KEY).then(
-      (stored) => {
-        if (!alive) return;
-        const parsed = parseCollapsed(stored);
-        // A toggle made before the read stays unless a stored list replaces it.
-        if (parsed) setCollapsed(parsed);
-        setLoaded(true);
-      },
-      () => {
-        if (alive) setLoaded(true);
-      },
+      (stored) => settle(parseCollapsed(stored)),
+      () => settle(undefined),
     );
     return () => {
       alive = false;
@@ -299,11 +307,9 @@ export function useCollapsedWorkpaths(): {
   }, []);
 
   useEffect(() => {
-    if (!loaded) return;
-    AsyncStorage.setItem(COLLAPSED_WORKPATHS_KEY, serializeCollapsed(collapsed)).catch(
-      () => undefined,
-    );
-  }, [collapsed, loaded]);
+    latest.current = collapsed;
+    if (loaded.current) storeCollapsed(collapsed);
+  }, [collapsed]);
 
   const toggle = useCallback((key: string) => {
     setCollapsed((current) => {

@@ -113,6 +113,27 @@ test.each([
   });
 });
 
+test.each([
+  ['nothing stored: the early toggle is stored', null, ['/p']],
+  ['a stored list: it replaces the early toggle', '["a"]', ['a']],
+])('a toggle before the stored list is read, %s', async (_label, stored, saved) => {
+  await AsyncStorage.clear();
+  if (stored !== null) await AsyncStorage.setItem(COLLAPSED_WORKPATHS_KEY, stored);
+  let renders = 0;
+  const { result } = renderHook(() => {
+    renders += 1;
+    return useCollapsedWorkpaths();
+  });
+  act(() => result.current.toggle('/p'));
+  await waitFor(async () =>
+    expect(JSON.parse((await AsyncStorage.getItem(COLLAPSED_WORKPATHS_KEY)) ?? 'null')).toEqual(
+      saved,
+    ),
+  );
+  // The read draws the list again only when it brings a stored list.
+  expect(renders).toBe(stored === null ? 2 : 3);
+});
+
 test('one conversation is fetched only with an id and refreshed by events that name it', async () => {
   pages['/api/conversations/a%2Fb'] = conv('a/b');
   renderHook(() => useConversation(''), { wrapper });

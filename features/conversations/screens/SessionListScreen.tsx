@@ -68,6 +68,10 @@ export default function SessionListScreen() {
   const [creating, setCreating] = useState(false);
   const creatingRef = useRef(false);
   const [selected, setSelected] = useState<Conversation | undefined>(undefined);
+  // The actions sheet and its dialog join the screen with the first long press: the list's
+  // start and every render before it do without them.
+  const [actionsUsed, setActionsUsed] = useState(false);
+  if (selected !== undefined && !actionsUsed) setActionsUsed(true);
   const [slow, setSlow] = useState(false);
 
   const loading = list.isLoading || (list.items.length === 0 && list.isLoadingMore);
@@ -353,13 +357,15 @@ export default function SessionListScreen() {
   return (
     <Screen scroll={false} padded={false}>
       {body}
-      <SessionActions
-        conversation={selected}
-        onClose={() => setSelected(undefined)}
-        onRename={onRename}
-        onTogglePin={onTogglePin}
-        onDelete={onDelete}
-      />
+      {actionsUsed ? (
+        <SessionActions
+          conversation={selected}
+          onClose={() => setSelected(undefined)}
+          onRename={onRename}
+          onTogglePin={onTogglePin}
+          onDelete={onDelete}
+        />
+      ) : null}
     </Screen>
   );
 }

@@ -29,7 +29,7 @@ export const HEADER_BAR_HEIGHT = 64;
 const BACK_ICON_SIZE = 24;
 
 /** The back control's spoken name, as the navigator's back button words it. */
-export function backLabel(label: string | undefined): string {
+export function backName(label: string | undefined): string {
   return label && label !== 'Back' ? `${label}, back` : 'Go back';
 }
 
@@ -75,8 +75,8 @@ const BackLink = memo(function BackLink({ href, label, color, onBack }: BackLink
     <Pressable
       role={link ? 'link' : 'button'}
       accessibilityRole={link ? 'link' : 'button'}
-      aria-label={backLabel(label)}
-      accessibilityLabel={backLabel(label)}
+      aria-label={backName(label)}
+      accessibilityLabel={backName(label)}
       hitSlop={16}
       onPress={onPress}
       style={({ pressed }) => [styles.back, pressed ? styles.pressed : styles.released]}
@@ -93,11 +93,19 @@ export interface StackHeaderProps {
   headerStyle?: StyleProp<ViewStyle>;
   tintColor?: ColorValue;
   titleStyle?: StyleProp<TextStyle>;
-  /** Where the back link leads and what it is called; none on a first screen. */
-  back?: { href?: string; label?: string };
+  /** Whether there is a screen to go back to, where the back link leads and what it is called. */
+  canGoBack?: boolean;
+  backHref?: string;
+  backLabel?: string;
   onBack?: () => void;
-  left?: ReactNode;
-  right?: ReactNode;
+  /** A screen's own start and end controls, drawn with the header's tint. */
+  headerLeft?: (props: {
+    tintColor: ColorValue;
+    canGoBack: boolean;
+    label?: string;
+    href?: string;
+  }) => ReactNode;
+  headerRight?: (props: { tintColor: ColorValue; canGoBack: boolean }) => ReactNode;
 }
 
 export const StackHeader = memo(function StackHeader({
@@ -105,20 +113,22 @@ export const StackHeader = memo(function StackHeader({
   headerStyle,
   tintColor,
   titleStyle,
-  back,
+  canGoBack = false,
+  backHref,
+  backLabel: label,
   onBack,
-  left,
-  right,
+  headerLeft,
+  headerRight,
 }: StackHeaderProps) {
   const insets = useSafeAreaInsets();
   const { colors, fonts } = useNavigationTheme();
   const tint = tintColor ?? colors.text;
-  const start =
-    left !== undefined ? (
-      left
-    ) : back && onBack ? (
-      <BackLink href={back.href} label={back.label} color={tint} onBack={onBack} />
-    ) : null;
+  const start = headerLeft ? (
+    headerLeft({ tintColor: tint, canGoBack, label, href: backHref })
+  ) : canGoBack && onBack ? (
+    <BackLink href={backHref} label={label} color={tint} onBack={onBack} />
+  ) : null;
+  const right = headerRight ? headerRight({ tintColor: tint, canGoBack }) : null;
   return (
     <View
       style={[

@@ -40,23 +40,18 @@ export function headerTitle(options: HeaderOptions, routeName: string): string {
 }
 
 function renderHeader({ back, options, route, navigation }: HeaderProps): ReactNode {
-  const canGoBack = back != null;
-  const label = options.headerBackTitle ?? back?.title;
-  const tintColor = options.headerTintColor;
   return (
     <StackHeader
       title={headerTitle(options, route.name)}
       headerStyle={options.headerStyle as StyleProp<ViewStyle>}
-      tintColor={tintColor}
+      tintColor={options.headerTintColor}
       titleStyle={options.headerTitleStyle as StyleProp<TextStyle>}
-      back={back ? { href: back.href, label } : undefined}
+      canGoBack={back != null}
+      backHref={back?.href}
+      backLabel={options.headerBackTitle ?? back?.title}
       onBack={navigation.goBack}
-      left={
-        options.headerLeft
-          ? options.headerLeft({ tintColor, canGoBack, label, href: back?.href })
-          : undefined
-      }
-      right={options.headerRight ? options.headerRight({ tintColor, canGoBack }) : undefined}
+      headerLeft={options.headerLeft}
+      headerRight={options.headerRight}
     />
   );
 }

@@ -86,7 +86,10 @@ describe('the light header', () => {
     expect(goBack).toHaveBeenCalledTimes(1);
   });
 
-  it("draws a tab's header buttons at its end with the header tint", () => {
+  it.each([
+    ['its own tint', '#222222', '#222222'],
+    ["the theme's text colour without one", undefined, String(DefaultTheme.colors.text)],
+  ])("draws a tab's header buttons at its end with %s", (_case, tint, drawn) => {
     const headerRight = jest.fn(({ tintColor }: { tintColor?: unknown }): ReactNode => (
       <Pressable accessibilityRole="button" accessibilityLabel="Search">
         <FixedText>{String(tintColor)}</FixedText>
@@ -95,12 +98,12 @@ describe('the light header', () => {
     const element = tabHeaderOptions.header({
       route: { name: 'index' },
       navigation: { goBack: jest.fn() },
-      options: { title: 'Chats', headerTintColor: '#222222', headerRight },
+      options: { title: 'Chats', headerTintColor: tint, headerRight },
     });
     show(element);
     expect(screen.getByRole('heading')).toHaveTextContent('Chats');
-    expect(screen.getByRole('button', { name: 'Search' })).toHaveTextContent('#222222');
-    expect(headerRight).toHaveBeenCalledWith({ tintColor: '#222222', canGoBack: false });
+    expect(screen.getByRole('button', { name: 'Search' })).toHaveTextContent(drawn);
+    expect(headerRight).toHaveBeenCalledWith({ tintColor: drawn, canGoBack: false });
   });
 
   it('leaves a click with a modifier key to the browser, which opens the link itself', () => {

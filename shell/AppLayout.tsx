@@ -9,6 +9,7 @@ import UpdateProgressOverlay from '@/features/settings/UpdateProgressOverlay';
 import { showAlert } from '@/ui/alert';
 import { useTheme } from '@/ui/theme';
 
+import { stackHeaderOptions } from './lightHeader';
 import { screenLayout } from './ScreenBoundary';
 import { stackScreenOptions } from './stackOptions';
 
@@ -43,7 +44,11 @@ export default function AppLayout() {
   return (
     <RequestCacheProvider>
       <Stack
-        screenOptions={{ ...stackScreenOptions(colors), headerBackTitle: t('actions.back') }}
+        screenOptions={{
+          ...stackScreenOptions(colors),
+          ...stackHeaderOptions,
+          headerBackTitle: t('actions.back'),
+        }}
         screenLayout={screenLayout}
       >
         <Stack.Screen name="(tabs)" options={{ headerShown: false }} />

@@ -4,6 +4,7 @@ import { useTranslation } from 'react-i18next';
 
 import { useTheme } from '@/ui/theme';
 
+import { tabHeaderOptions } from './lightHeader';
 import { screenLayout } from './ScreenBoundary';
 import { renderTabBar } from './TabBar';
 import { TABS } from './tabs';
@@ -19,6 +20,7 @@ export default function TabsLayout() {
       headerTitleStyle: { fontWeight: '600' as const, color: colors.text },
       headerShadowVisible: false,
       sceneStyle: { backgroundColor: colors.background },
+      ...tabHeaderOptions,
     }),
     [colors],
   );

@@ -80,3 +80,23 @@ export function keptPosition(before: RowPlaces, after: RowPlaces, y: number): nu
   if (moved === undefined) return y;
   return after.tops[moved] + (y - before.tops[at]);
 }
+
+/**
+ * One step from the drawn rows toward the wanted ones: rows no longer wanted go at once, at most
+ * `step` more come in at either end, and the rows in view always come. When the drawn rows and
+ * the wanted ones do not meet (the view jumped), only the rows in view come at first.
+ */
+export function stepToward(
+  drawn: RowRange,
+  wanted: RowRange,
+  inView: RowRange,
+  step: number,
+): RowRange {
+  if (drawn.first >= drawn.end || drawn.end <= wanted.first || drawn.first >= wanted.end) {
+    return inView;
+  }
+  const first =
+    wanted.first >= drawn.first ? wanted.first : Math.max(wanted.first, drawn.first - step);
+  const end = wanted.end <= drawn.end ? wanted.end : Math.min(wanted.end, drawn.end + step);
+  return { first: Math.min(first, inView.first), end: Math.max(end, inView.end) };
+}

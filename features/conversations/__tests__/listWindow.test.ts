@@ -1,4 +1,12 @@
-import { covers, keptPosition, placeRows, rowAt, rowsBetween, totalHeight } from '../listWindow';
+import {
+  covers,
+  keptPosition,
+  placeRows,
+  rowAt,
+  rowsBetween,
+  stepToward,
+  totalHeight,
+} from '../listWindow';
 
 // Rows a, b, c, d of heights 10, 20, 30, 40: they begin at 0, 10, 30 and 60 and end at 100.
 const places = placeRows(['a', 'b', 'c', 'd'], (i) => [10, 20, 30, 40][i]);
@@ -57,4 +65,45 @@ describe('the view keeps what it shows when rows change', () => {
     // What stands above the rows is in view: it stays too.
     expect(keptPosition(places, after, -30)).toBe(-30);
   });
+});
+
+// Rows drawn 10 to 20; the view moved, so rows 14 to 30 are wanted and 16 to 22 are in view.
+test.each([
+  [
+    'comes a step at a time ahead',
+    { first: 10, end: 20 },
+    { first: 14, end: 30 },
+    { first: 16, end: 19 },
+    { first: 14, end: 23 },
+  ],
+  [
+    'brings the rows in view at once',
+    { first: 10, end: 20 },
+    { first: 14, end: 30 },
+    { first: 16, end: 26 },
+    { first: 14, end: 26 },
+  ],
+  [
+    'goes a step at a time above',
+    { first: 10, end: 20 },
+    { first: 2, end: 18 },
+    { first: 11, end: 15 },
+    { first: 7, end: 18 },
+  ],
+  [
+    'stays when it has the wanted rows',
+    { first: 10, end: 20 },
+    { first: 12, end: 18 },
+    { first: 13, end: 16 },
+    { first: 12, end: 18 },
+  ],
+  [
+    'starts from the rows in view after a jump',
+    { first: 10, end: 20 },
+    { first: 40, end: 60 },
+    { first: 45, end: 52 },
+    { first: 45, end: 52 },
+  ],
+])('a scroll step %s', (_, drawn, wanted, inView, next) => {
+  expect(stepToward(drawn, wanted, inView, 3)).toEqual(next);
 });

@@ -9,7 +9,11 @@ import { withTailSlots, type DisplayRow, type ListItem } from './sessionListRows
 export interface SessionListViewProps {
   testID?: string;
   rows: readonly DisplayRow[];
-  renderRow(row: DisplayRow): ReactElement | null;
+  /**
+   * The row's element. `background` tells that the list mounts its rows only in interruptible
+   * renders, where a row can build its views at once.
+   */
+  renderRow(row: DisplayRow, background: boolean): ReactElement | null;
   contentContainerStyle?: StyleProp<ViewStyle>;
   /** Called when the view comes near the end of the rows. */
   onEndReached(): void;
@@ -39,7 +43,7 @@ export function SessionListView({
   // Room for a page's rows and the headers of its new groups.
   const items = useMemo(() => withTailSlots(rows, CONVERSATION_PAGE_SIZE * 2), [rows]);
   const renderItem = useCallback(
-    ({ item }: { item: ListItem }) => (item.kind === 'slot' ? null : renderRow(item)),
+    ({ item }: { item: ListItem }) => (item.kind === 'slot' ? null : renderRow(item, false)),
     [renderRow],
   );
   return (

@@ -1,5 +1,6 @@
 import {
   memo,
+  startTransition,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -20,6 +21,7 @@ import {
   keptPosition,
   placeRows,
   rowsBetween,
+  stepToward,
   totalHeight,
   type RowPlaces,
   type RowRange,
@@ -34,6 +36,11 @@ export type { SessionListViewProps } from './SessionListView';
 const ESTIMATED_HEIGHT: Record<DisplayRow['kind'], number> = { header: 50, conversation: 74 };
 /** How far past either edge of the view rows are drawn, in view heights. */
 const DRAW_AHEAD = 1;
+/**
+ * Rows that come in ahead of a scroll, at most this many at either end per frame: each frame
+ * then builds and lays out a few rows rather than one frame a whole batch.
+ */
+const STEP_ROWS = 4;
 /** Near the end means within this share of a view height of it. */
 const END_THRESHOLD = 0.4;
 
@@ -56,7 +63,10 @@ class RowWindow {
   private readonly heights = new Map<string, number>();
   private readonly ids = new Map<Element, string>();
   private drawn: Plan | null = null;
+  /** The drawn rows' places with the heights measured since; none while those are unchanged. */
+  private remeasured: RowPlaces | null = null;
   private endAskedAt = -1;
+  private stepping = false;
   private readonly observer: ResizeObserver | null;
   private scroller: HTMLElement | null = null;
   private rowsBox: HTMLElement | null = null;
@@ -75,16 +85,25 @@ class RowWindow {
     const places = this.placesOf(rows);
     const before = this.drawn;
     const at = this.top - this.rowsTop;
-    const y = before && before.rows !== rows ? keptPosition(before.places, places, at) : at;
-    const ahead = this.height * DRAW_AHEAD;
-    return { rows, places, range: rowsBetween(places, y - ahead, y + this.height + ahead) };
+    const changed = before !== null && before.rows !== rows;
+    const y = changed ? keptPosition(before.places, places, at) : at;
+    const h = this.height;
+    const wanted = rowsBetween(places, y - h * DRAW_AHEAD, y + h + h * DRAW_AHEAD);
+    // New rows are drawn near the view at once; a scroll brings rows in a few per frame.
+    if (!before || changed) return { rows, places, range: wanted };
+    const inView = rowsBetween(places, y, y + h);
+    return { rows, places, range: stepToward(before.range, wanted, inView, STEP_ROWS) };
   }
 
   /** After a commit: what is drawn now; when the rows changed, the view follows what it showed. */
   committed(plan: Plan) {
     const before = this.drawn;
     this.drawn = plan;
-    if (!before || before.rows === plan.rows) return;
+    this.remeasured = null;
+    if (!before || before.rows === plan.rows) {
+      this.follow();
+      return;
+    }
     // From the position now, which a scroll may have moved since the render began.
     const at = this.top - this.rowsTop;
     const kept = keptPosition(before.places, plan.places, at);
@@ -139,7 +158,10 @@ class RowWindow {
     for (const entry of entries) {
       const id = this.ids.get(entry.target);
       if (id === undefined) continue;
-      this.heights.set(id, entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height);
+      const height = entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height;
+      if (this.heights.get(id) === height) continue;
+      this.heights.set(id, height);
+      this.remeasured = null;
     }
     // The browser's layout has just run: these reads cost no layout of their own.
     if (this.rowsBox) this.rowsTop = this.rowsBox.offsetTop;
@@ -154,10 +176,20 @@ class RowWindow {
   private follow() {
     const drawn = this.drawn;
     if (!drawn) return;
-    const places = this.placesOf(drawn.rows);
+    this.remeasured ??= this.placesOf(drawn.rows);
     const top = this.top - this.rowsTop;
     const margin = (this.height * DRAW_AHEAD) / 2;
-    if (!covers(places, drawn.range, top - margin, top + this.height + margin)) this.redraw();
+    if (
+      !this.stepping &&
+      !covers(this.remeasured, drawn.range, top - margin, top + this.height + margin)
+    ) {
+      // One step per frame, in an interruptible render: its rows are built in slices.
+      this.stepping = true;
+      requestAnimationFrame(() => {
+        this.stepping = false;
+        startTransition(this.redraw);
+      });
+    }
     const count = drawn.rows.length;
     const node = this.scroller;
     if (!node || count === 0 || this.endAskedAt === count) return;
@@ -249,7 +281,7 @@ export function SessionListView({
   const cells: ReactElement[] = [];
   for (let i = range.first; i < range.end; i++) {
     const row = rows[i];
-    cells.push(<Cell key={row.id} id={row.id} row={renderRow(row)} list={list} />);
+    cells.push(<Cell key={row.id} id={row.id} row={renderRow(row, true)} list={list} />);
   }
 
   return (

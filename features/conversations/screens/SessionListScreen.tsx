@@ -187,12 +187,13 @@ export default function SessionListScreen() {
   // Rows that come with new data (a page, a group opened for the first time) are built at once
   // in the background render that brings them: a placeholder first would only lay the list out
   // and measure its cells twice. Rows the list mounts later, as it scrolls, build in the
-  // background again.
+  // background again, unless the list mounts rows only in background renders anyway.
   const freshRows = shown.fresh;
   useEffect(() => freshRows.clear(), [freshRows]);
 
   const renderRow = useCallback(
-    (item: DisplayRow) => {
+    (item: DisplayRow, background: boolean) => {
+      const now = background || immediate || shown.fresh.has(item.id);
       if (item.kind === 'header') {
         const group = item.group;
         return (
@@ -202,7 +203,7 @@ export default function SessionListScreen() {
             onToggle={toggle}
             onCreate={group.isDefault ? undefined : openNewProjectIn}
             texts={texts}
-            immediate={immediate || shown.fresh.has(item.id)}
+            immediate={now}
           />
         );
       }
@@ -212,7 +213,7 @@ export default function SessionListScreen() {
           conversation={conversation}
           generating={shown.isGenerating(conversation.conversation_id)}
           texts={texts}
-          immediate={immediate || shown.fresh.has(item.id)}
+          immediate={now}
           onOpen={openConversation}
           onActions={setSelected}
         />

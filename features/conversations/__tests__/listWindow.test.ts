@@ -67,7 +67,7 @@ describe('the view keeps what it shows when rows change', () => {
   });
 });
 
-// Rows drawn 10 to 20; the view moved, so rows 14 to 30 are wanted and 16 to 22 are in view.
+// Each case: the rows drawn, the rows wanted, the rows in view and the rows drawn next.
 test.each([
   [
     'comes a step at a time ahead',

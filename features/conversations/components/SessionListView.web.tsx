@@ -72,6 +72,9 @@ class RowWindow {
   private rowsBox: HTMLElement | null = null;
   private redraw: () => void = () => {};
   private onEndReached: () => void = () => {};
+  /** The cells made for each row with the current row renderer. */
+  private cells = new WeakMap<DisplayRow, ReactElement>();
+  private cellsFor: SessionListViewProps['renderRow'] | null = null;
 
   constructor() {
     this.observer =
@@ -101,7 +104,8 @@ class RowWindow {
     this.drawn = plan;
     this.remeasured = null;
     if (!before || before.rows === plan.rows) {
-      this.follow();
+      // No reads of the page here: its layout is not done yet.
+      this.stepOn();
       return;
     }
     // From the position now, which a scroll may have moved since the render began.
@@ -113,16 +117,39 @@ class RowWindow {
     }
   }
 
-  /** What the list does when it must draw again, and when the view comes near the end. */
-  connect(redraw: () => void, onEndReached: () => void) {
-    this.redraw = redraw;
+  /** What the list does when the view comes near the end. */
+  connect(scroller: HTMLElement | null, onEndReached: () => void) {
+    this.scroller = scroller;
     this.onEndReached = onEndReached;
   }
 
-  /** The scrolling element and the box of the rows' run. */
-  attach(scroller: HTMLElement | null, rowsBox: HTMLElement | null) {
-    this.scroller = scroller;
+  /** The box of the rows' run and how to draw it again; none while there are no rows. */
+  attachRows(rowsBox: HTMLElement | null, redraw: () => void) {
     this.rowsBox = rowsBox;
+    this.redraw = redraw;
+  }
+
+  detachRows() {
+    this.rowsBox = null;
+    this.redraw = () => {};
+    this.drawn = null;
+  }
+
+  /**
+   * The row's cell; the same element while the row and the renderer are the same, so a redraw
+   * of the run passes over the rows it keeps without a look at them.
+   */
+  cell(row: DisplayRow, renderRow: SessionListViewProps['renderRow']): ReactElement {
+    if (this.cellsFor !== renderRow) {
+      this.cells = new WeakMap();
+      this.cellsFor = renderRow;
+    }
+    let cell = this.cells.get(row);
+    if (cell === undefined) {
+      cell = <Cell key={row.id} id={row.id} row={renderRow(row, true)} list={this} />;
+      this.cells.set(row, cell);
+    }
+    return cell;
   }
 
   scrolled(top: number, height: number) {
@@ -171,32 +198,34 @@ class RowWindow {
 
   /**
    * Draws again once the view comes within half the drawing distance of the drawn rows' edge,
-   * and asks for more rows once per length of the list when the view is near its end.
+   * and asks for more rows once per length of the list when the view is near its end. Called
+   * when the page's layout is done (a scroll, a measurement), so its reads cost none.
    */
   private follow() {
-    const drawn = this.drawn;
-    if (!drawn) return;
-    this.remeasured ??= this.placesOf(drawn.rows);
-    const top = this.top - this.rowsTop;
-    const margin = (this.height * DRAW_AHEAD) / 2;
-    if (
-      !this.stepping &&
-      !covers(this.remeasured, drawn.range, top - margin, top + this.height + margin)
-    ) {
-      // One step per frame, in an interruptible render: its rows are built in slices.
-      this.stepping = true;
-      requestAnimationFrame(() => {
-        this.stepping = false;
-        startTransition(this.redraw);
-      });
-    }
-    const count = drawn.rows.length;
+    this.stepOn();
+    const count = this.drawn?.rows.length ?? 0;
     const node = this.scroller;
     if (!node || count === 0 || this.endAskedAt === count) return;
     const left = node.scrollHeight - node.scrollTop - node.clientHeight;
     if (left > END_THRESHOLD * node.clientHeight) return;
     this.endAskedAt = count;
     this.onEndReached();
+  }
+
+  /** Takes the next step toward the rows wanted, in the next frame, while they are not drawn. */
+  private stepOn() {
+    const drawn = this.drawn;
+    if (!drawn || this.stepping) return;
+    this.remeasured ??= this.placesOf(drawn.rows);
+    const top = this.top - this.rowsTop;
+    const margin = (this.height * DRAW_AHEAD) / 2;
+    if (covers(this.remeasured, drawn.range, top - margin, top + this.height + margin)) return;
+    // One step per frame, in an interruptible render: its rows are built in slices.
+    this.stepping = true;
+    requestAnimationFrame(() => {
+      this.stepping = false;
+      startTransition(this.redraw);
+    });
   }
 }
 
@@ -244,45 +273,28 @@ export function SessionListView({
   empty,
 }: SessionListViewProps) {
   const scrollRef = useRef<ScrollView>(null);
-  const rowsRef = useRef<View>(null);
   const headerRef = useRef<View>(null);
   const [list] = useState(() => new RowWindow());
-  const [, setDraws] = useState(0);
   useEffect(() => () => list.dispose(), [list]);
-  useLayoutEffect(() => {
-    list.connect(() => setDraws((n) => n + 1), onEndReached);
-  }, [list, onEndReached]);
-
-  const plan = list.plan(rows);
-  useLayoutEffect(() => list.committed(plan), [list, plan]);
 
   const hasHeader = header !== null;
-  const hasRows = rows.length > 0;
   useLayoutEffect(() => {
-    // The view's own size, what stands above the rows and the rows' whole run.
+    // The view's own size and what stands above the rows.
     const scroller = scrollableNode(scrollRef.current);
-    const box = rowsRef.current as unknown as HTMLElement | null;
     const above = headerRef.current as unknown as HTMLElement | null;
-    list.attach(scroller, box);
-    const watched = [scroller, above, box];
+    list.connect(scroller, onEndReached);
+    const watched = [scroller, above];
     for (const element of watched) list.watch(element);
     return () => {
       for (const element of watched) list.unwatch(element);
     };
-  }, [list, hasHeader, hasRows]);
+  }, [list, hasHeader, onEndReached]);
 
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) =>
       list.scrolled(event.nativeEvent.contentOffset.y, event.nativeEvent.layoutMeasurement.height),
     [list],
   );
-
-  const { places, range } = plan;
-  const cells: ReactElement[] = [];
-  for (let i = range.first; i < range.end; i++) {
-    const row = rows[i];
-    cells.push(<Cell key={row.id} id={row.id} row={renderRow(row, true)} list={list} />);
-  }
 
   return (
     <ScrollView
@@ -294,16 +306,43 @@ export function SessionListView({
       refreshControl={refreshControl}
     >
       {header ? <View ref={headerRef}>{header}</View> : null}
-      {!hasRows ? (
-        empty
-      ) : (
-        <View ref={rowsRef}>
-          <View style={{ height: places.tops[range.first] }} />
-          {cells}
-          <View style={{ height: totalHeight(places) - places.tops[range.end] }} />
-        </View>
-      )}
+      {rows.length === 0 ? empty : <Rows list={list} rows={rows} renderRow={renderRow} />}
       {footer ? <View>{footer}</View> : null}
     </ScrollView>
+  );
+}
+
+interface RowsProps {
+  list: RowWindow;
+  rows: readonly DisplayRow[];
+  renderRow: SessionListViewProps['renderRow'];
+}
+
+/** The rows' run: the drawn rows between two stand-ins. A scroll redraws this alone. */
+function Rows({ list, rows, renderRow }: RowsProps) {
+  const ref = useRef<View>(null);
+  const [, setDraws] = useState(0);
+  useLayoutEffect(() => {
+    const box = ref.current as unknown as HTMLElement | null;
+    list.attachRows(box, () => setDraws((n) => n + 1));
+    list.watch(box);
+    return () => {
+      list.unwatch(box);
+      list.detachRows();
+    };
+  }, [list]);
+
+  const plan = list.plan(rows);
+  useLayoutEffect(() => list.committed(plan), [list, plan]);
+
+  const { places, range } = plan;
+  const cells: ReactElement[] = [];
+  for (let i = range.first; i < range.end; i++) cells.push(list.cell(rows[i], renderRow));
+  return (
+    <View ref={ref}>
+      <View style={{ height: places.tops[range.first] }} />
+      {cells}
+      <View style={{ height: totalHeight(places) - places.tops[range.end] }} />
+    </View>
   );
 }

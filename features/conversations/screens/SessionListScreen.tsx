@@ -135,6 +135,7 @@ export default function SessionListScreen() {
     [t],
   );
 
+  const closeActions = useCallback(() => setSelected(undefined), []);
   const selectedId = selected?.conversation_id;
   const onRename = useCallback(
     async (name: string) => {
@@ -334,7 +335,7 @@ export default function SessionListScreen() {
       {body}
       <SessionActions
         conversation={selected}
-        onClose={() => setSelected(undefined)}
+        onClose={closeActions}
         onRename={onRename}
         onTogglePin={onTogglePin}
         onDelete={onDelete}

@@ -1,5 +1,5 @@
 /** The long-press actions of a conversation: a sheet with rename, pin and delete. */
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 
@@ -27,7 +27,8 @@ export function canSaveName(draft: string, stored: string | undefined): boolean 
   return trimmed !== '' && trimmed !== (stored ?? '');
 }
 
-export function SessionActions({
+/** Drawn again only when its own props change, not with every redraw of the list's screen. */
+export const SessionActions = memo(function SessionActions({
   conversation,
   onClose,
   onRename,
@@ -150,7 +151,7 @@ export function SessionActions({
       />
     </>
   );
-}
+});
 
 const styles = StyleSheet.create({
   form: { gap: Spacing.md },

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import type { TFunction } from 'i18next';
-import { memo, useMemo } from 'react';
+import { isValidElement, memo, useMemo, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
@@ -317,6 +317,18 @@ function SessionRowCell({ immediate = false, ...props }: SessionRowProps & CellT
 const SessionRowBody = memo(SessionRowView);
 
 export const SessionRow = memo(SessionRowCell, sameCellProps);
+
+/** Whether two row elements draw the same: one kind, one key and equal props but the timing. */
+export function sameRowElement(a: ReactNode, b: ReactNode): boolean {
+  return (
+    a === b ||
+    (isValidElement(a) &&
+      isValidElement(b) &&
+      a.type === b.type &&
+      a.key === b.key &&
+      sameCellProps(a.props as object, b.props as object))
+  );
+}
 
 /**
  * The list's cell around a row or header: it skips the list's redraws (a page arriving changes

@@ -11,7 +11,7 @@ import {
   useState,
 } from 'react';
 import { useTranslation } from 'react-i18next';
-import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { failureText } from '@/core/failureText';
 import { useWsStatus } from '@/core/wsHooks';
@@ -24,18 +24,16 @@ import { SessionActions } from '../components/SessionActions';
 import {
   ProjectSection,
   SearchButton,
-  SessionListCell,
   SessionRow,
   useSessionListTexts,
 } from '../components/SessionListParts';
+import { SessionListView } from '../components/SessionListView';
 import {
   buildDisplayRows,
   listFooter,
-  withTailSlots,
+  type DisplayRow,
   type DisplayRowCache,
-  type ListItem,
 } from '../components/sessionListRows';
-import { CONVERSATION_PAGE_SIZE } from '../api';
 import type { Conversation, ConversationGroup } from '../types';
 import { useCollapsedWorkpaths, useConversationList } from '../hooks';
 import { pushConversation, pushNewProject } from '../navigation';
@@ -128,8 +126,6 @@ export default function SessionListScreen() {
     const created = new Set<string>();
     return { rows: buildDisplayRows(list.groups, collapsed, rowCache, created), fresh: created };
   }, [list.groups, collapsed, rowCache]);
-  // Room for a page's rows and the headers of its new groups.
-  const items = useMemo(() => withTailSlots(rows, CONVERSATION_PAGE_SIZE * 2), [rows]);
 
   const runAction = useCallback(
     async (operation: () => Promise<void>, success: string) => {
@@ -143,6 +139,7 @@ export default function SessionListScreen() {
     [t],
   );
 
+  const closeActions = useCallback(() => setSelected(undefined), []);
   const selectedId = selected?.conversation_id;
   const onRename = useCallback(
     async (name: string) => {
@@ -177,16 +174,16 @@ export default function SessionListScreen() {
   });
   const { isGenerating } = list;
   const latest = useMemo(
-    () => ({ items, fresh, collapsed, isGenerating, footer }),
-    [items, fresh, collapsed, isGenerating, footer],
+    () => ({ rows, fresh, collapsed, isGenerating, footer }),
+    [rows, fresh, collapsed, isGenerating, footer],
   );
   const deferred = useDeferredValue(latest);
   // The first rows are drawn at once: an empty list never stands in for rows that are there.
-  const shown = deferred.items.length === 0 && items.length > 0 ? latest : deferred;
+  const shown = deferred.rows.length === 0 && rows.length > 0 ? latest : deferred;
 
   // The first rows are built at once; rows mounted later (scrolling, pages) build in the
   // background.
-  const hasRows = shown.items.length > 0;
+  const hasRows = shown.rows.length > 0;
   const [firstRowsShown, setFirstRowsShown] = useState(false);
   useEffect(() => {
     if (hasRows) startTransition(() => setFirstRowsShown(true));
@@ -195,13 +192,13 @@ export default function SessionListScreen() {
   // Rows that come with new data (a page, a group opened for the first time) are built at once
   // in the background render that brings them: a placeholder first would only lay the list out
   // and measure its cells twice. Rows the list mounts later, as it scrolls, build in the
-  // background again.
+  // background again, unless the list mounts rows only in background renders anyway.
   const freshRows = shown.fresh;
   useEffect(() => freshRows.clear(), [freshRows]);
 
-  const renderItem = useCallback(
-    ({ item }: { item: ListItem }) => {
-      if (item.kind === 'slot') return null;
+  const renderRow = useCallback(
+    (item: DisplayRow, background: boolean) => {
+      const now = background || immediate || shown.fresh.has(item.id);
       if (item.kind === 'header') {
         const group = item.group;
         return (
@@ -211,7 +208,7 @@ export default function SessionListScreen() {
             onToggle={toggle}
             onCreate={group.isDefault ? undefined : openNewProjectIn}
             texts={texts}
-            immediate={immediate || shown.fresh.has(item.id)}
+            immediate={now}
           />
         );
       }
@@ -221,7 +218,7 @@ export default function SessionListScreen() {
           conversation={conversation}
           generating={shown.isGenerating(conversation.conversation_id)}
           texts={texts}
-          immediate={immediate || shown.fresh.has(item.id)}
+          immediate={now}
           onOpen={openConversation}
           onActions={setSelected}
         />
@@ -240,18 +237,12 @@ export default function SessionListScreen() {
 
   const listView = useMemo(
     () => (
-      <FlatList
+      <SessionListView
         testID="session-list"
-        data={shown.items}
-        keyExtractor={(row) => row.id}
-        renderItem={renderItem}
-        CellRendererComponent={SessionListCell}
-        // Cells take their places at once and build their views in the background, so a batch
-        // can take many of them without holding up a frame.
-        maxToRenderPerBatch={20}
+        rows={shown.rows}
+        renderRow={renderRow}
         contentContainerStyle={styles.listContent}
         onEndReached={onEndReached}
-        onEndReachedThreshold={0.4}
         refreshControl={
           <RefreshControl
             refreshing={isRefreshing}
@@ -260,7 +251,7 @@ export default function SessionListScreen() {
             colors={[colors.textTertiary]}
           />
         }
-        ListHeaderComponent={
+        header={
           hasRows ? (
             <ListRow
               testID="session-new-project"
@@ -276,7 +267,7 @@ export default function SessionListScreen() {
             />
           ) : null
         }
-        ListEmptyComponent={
+        empty={
           <EmptyState
             icon="chatbubbles-outline"
             title={t('list.emptyTitle')}
@@ -293,7 +284,7 @@ export default function SessionListScreen() {
             }
           />
         }
-        ListFooterComponent={
+        footer={
           !hasRows ? null : shown.footer === 'loadingMore' ? (
             <AppText style={[styles.footer, { color: colors.textTertiary }]}>
               {t('list.loadingMore')}
@@ -308,18 +299,7 @@ export default function SessionListScreen() {
         }
       />
     ),
-    [
-      shown,
-      hasRows,
-      renderItem,
-      onEndReached,
-      isRefreshing,
-      onRefresh,
-      colors,
-      t,
-      creating,
-      create,
-    ],
+    [shown, hasRows, renderRow, onEndReached, isRefreshing, onRefresh, colors, t, creating, create],
   );
 
   let body;
@@ -360,7 +340,7 @@ export default function SessionListScreen() {
       {actionsUsed ? (
         <SessionActions
           conversation={selected}
-          onClose={() => setSelected(undefined)}
+          onClose={closeActions}
           onRename={onRename}
           onTogglePin={onTogglePin}
           onDelete={onDelete}

@@ -1,0 +1,348 @@
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactElement,
+} from 'react';
+import {
+  Dimensions,
+  ScrollView,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+
+import {
+  covers,
+  keptPosition,
+  placeRows,
+  rowsBetween,
+  stepToward,
+  totalHeight,
+  type RowPlaces,
+  type RowRange,
+} from '../listWindow';
+import { sameRowElement } from './SessionListParts';
+import type { SessionListViewProps } from './SessionListView';
+import type { DisplayRow } from './sessionListRows';
+
+export type { SessionListViewProps } from './SessionListView';
+
+/** Until a row has been drawn it counts at the height its kind has with one-line texts. */
+const ESTIMATED_HEIGHT: Record<DisplayRow['kind'], number> = { header: 50, conversation: 74 };
+/** How far past either edge of the view rows are drawn, in view heights. */
+const DRAW_AHEAD = 1;
+/**
+ * Rows that come in ahead of a scroll, at most this many at either end per frame: each frame
+ * then builds and lays out a few rows rather than one frame a whole batch.
+ */
+const STEP_ROWS = 4;
+/** Near the end means within this share of a view height of it. */
+const END_THRESHOLD = 0.4;
+
+interface Plan {
+  rows: readonly DisplayRow[];
+  places: RowPlaces;
+  range: RowRange;
+}
+
+/**
+ * What the list knows between its renders: where the view is, the rows' measured heights and
+ * what it drew last. Measured by one resize observer over the view, what stands above the rows,
+ * the rows' run and each drawn row; it reads sizes only after the browser's own layout.
+ */
+class RowWindow {
+  /** The view's scroll position and height, and where the first row begins below its top. */
+  private top = 0;
+  private height = Dimensions.get('window').height;
+  private rowsTop = 0;
+  private readonly heights = new Map<string, number>();
+  private readonly ids = new Map<Element, string>();
+  private drawn: Plan | null = null;
+  /** The drawn rows' places with the heights measured since; none while those are unchanged. */
+  private remeasured: RowPlaces | null = null;
+  private endAskedAt = -1;
+  private stepping = false;
+  private readonly observer: ResizeObserver | null;
+  private scroller: HTMLElement | null = null;
+  private rowsBox: HTMLElement | null = null;
+  private redraw: () => void = () => {};
+  private onEndReached: () => void = () => {};
+  /** The cells made for each row with the current row renderer. */
+  private cells = new WeakMap<DisplayRow, ReactElement>();
+  private cellsFor: SessionListViewProps['renderRow'] | null = null;
+
+  constructor() {
+    this.observer =
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver((entries) => this.measured(entries));
+  }
+
+  /** The rows' places and the rows to draw, the view kept on what it shows when rows changed. */
+  plan(rows: readonly DisplayRow[]): Plan {
+    const places = this.placesOf(rows);
+    const before = this.drawn;
+    const at = this.top - this.rowsTop;
+    const changed = before !== null && before.rows !== rows;
+    const y = changed ? keptPosition(before.places, places, at) : at;
+    const h = this.height;
+    const wanted = rowsBetween(places, y - h * DRAW_AHEAD, y + h + h * DRAW_AHEAD);
+    // New rows are drawn near the view at once; a scroll brings rows in a few per frame.
+    if (!before || changed) return { rows, places, range: wanted };
+    const inView = rowsBetween(places, y, y + h);
+    return { rows, places, range: stepToward(before.range, wanted, inView, STEP_ROWS) };
+  }
+
+  /** After a commit: what is drawn now; when the rows changed, the view follows what it showed. */
+  committed(plan: Plan) {
+    const before = this.drawn;
+    this.drawn = plan;
+    this.remeasured = null;
+    if (!before || before.rows === plan.rows) {
+      // No reads of the page here: its layout is not done yet.
+      this.stepOn();
+      return;
+    }
+    // From the position now, which a scroll may have moved since the render began.
+    const at = this.top - this.rowsTop;
+    const kept = keptPosition(before.places, plan.places, at);
+    if (kept !== at && this.scroller) {
+      this.top = kept + this.rowsTop;
+      this.scroller.scrollTop = this.top;
+    }
+  }
+
+  /** What the list does when the view comes near the end. */
+  connect(scroller: HTMLElement | null, onEndReached: () => void) {
+    this.scroller = scroller;
+    this.onEndReached = onEndReached;
+  }
+
+  /** The box of the rows' run and how to draw it again; none while there are no rows. */
+  attachRows(rowsBox: HTMLElement | null, redraw: () => void) {
+    this.rowsBox = rowsBox;
+    this.redraw = redraw;
+  }
+
+  detachRows() {
+    this.rowsBox = null;
+    this.redraw = () => {};
+    this.drawn = null;
+  }
+
+  /**
+   * The row's cell; the same element while the row and the renderer are the same, so a redraw
+   * of the run passes over the rows it keeps without a look at them.
+   */
+  cell(row: DisplayRow, renderRow: SessionListViewProps['renderRow']): ReactElement {
+    if (this.cellsFor !== renderRow) {
+      this.cells = new WeakMap();
+      this.cellsFor = renderRow;
+    }
+    let cell = this.cells.get(row);
+    if (cell === undefined) {
+      cell = <Cell key={row.id} id={row.id} row={renderRow(row, true)} list={this} />;
+      this.cells.set(row, cell);
+    }
+    return cell;
+  }
+
+  scrolled(top: number, height: number) {
+    this.top = top;
+    this.height = height;
+    this.follow();
+  }
+
+  watch(element: Element | null, id?: string) {
+    if (!element || !this.observer) return;
+    if (id !== undefined) this.ids.set(element, id);
+    this.observer.observe(element);
+  }
+
+  unwatch(element: Element | null) {
+    if (!element || !this.observer) return;
+    this.ids.delete(element);
+    this.observer.unobserve(element);
+  }
+
+  dispose() {
+    this.observer?.disconnect();
+  }
+
+  private placesOf(rows: readonly DisplayRow[]): RowPlaces {
+    return placeRows(
+      rows.map((row) => row.id),
+      (i) => this.heights.get(rows[i].id) ?? ESTIMATED_HEIGHT[rows[i].kind],
+    );
+  }
+
+  private measured(entries: ResizeObserverEntry[]) {
+    for (const entry of entries) {
+      const id = this.ids.get(entry.target);
+      if (id === undefined) continue;
+      const height = entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height;
+      if (this.heights.get(id) === height) continue;
+      this.heights.set(id, height);
+      this.remeasured = null;
+    }
+    // The browser's layout has just run: these reads cost no layout of their own.
+    if (this.rowsBox) this.rowsTop = this.rowsBox.offsetTop;
+    if (this.scroller) this.height = this.scroller.clientHeight;
+    this.follow();
+  }
+
+  /**
+   * Draws again once the view comes within half the drawing distance of the drawn rows' edge,
+   * and asks for more rows once per length of the list when the view is near its end. Called
+   * when the page's layout is done (a scroll, a measurement), so its reads cost none.
+   */
+  private follow() {
+    this.stepOn();
+    const count = this.drawn?.rows.length ?? 0;
+    const node = this.scroller;
+    if (!node || count === 0 || this.endAskedAt === count) return;
+    const left = node.scrollHeight - node.scrollTop - node.clientHeight;
+    if (left > END_THRESHOLD * node.clientHeight) return;
+    this.endAskedAt = count;
+    this.onEndReached();
+  }
+
+  /** Takes the next step toward the rows wanted, in the next frame, while they are not drawn. */
+  private stepOn() {
+    const drawn = this.drawn;
+    if (!drawn || this.stepping) return;
+    this.remeasured ??= this.placesOf(drawn.rows);
+    const top = this.top - this.rowsTop;
+    const margin = (this.height * DRAW_AHEAD) / 2;
+    if (covers(this.remeasured, drawn.range, top - margin, top + this.height + margin)) return;
+    // One step per frame, in an interruptible render: its rows are built in slices.
+    this.stepping = true;
+    requestAnimationFrame(() => {
+      this.stepping = false;
+      startTransition(this.redraw);
+    });
+  }
+}
+
+interface CellProps {
+  id: string;
+  row: ReactElement | null;
+  list: RowWindow;
+}
+
+/** A row's place in the list, drawn again only when its row element changes. */
+const Cell = memo(
+  function Cell({ id, row, list }: CellProps) {
+    const ref = useRef<View>(null);
+    useLayoutEffect(() => {
+      const element = ref.current as unknown as Element | null;
+      list.watch(element, id);
+      return () => list.unwatch(element);
+    }, [id, list]);
+    return <View ref={ref}>{row}</View>;
+  },
+  (a, b) => a.id === b.id && a.list === b.list && sameRowElement(a.row, b.row),
+);
+
+function scrollableNode(view: ScrollView | null): HTMLElement | null {
+  const node = view as unknown as { getScrollableNode?: () => HTMLElement } | null;
+  return node?.getScrollableNode?.() ?? null;
+}
+
+/**
+ * In the browser: a list of its own that draws the rows within a view height of the view and
+ * stands in for the others with their height. Heights are measured as rows are drawn (rows not
+ * drawn yet count at their kind's usual height), and rows that come or go above the view keep
+ * what is in view where it was. A page of rows appended to the list then draws only those of
+ * its rows that land near the view; the rest take their place as height alone.
+ */
+export function SessionListView({
+  testID,
+  rows,
+  renderRow,
+  contentContainerStyle,
+  onEndReached,
+  refreshControl,
+  header,
+  footer,
+  empty,
+}: SessionListViewProps) {
+  const scrollRef = useRef<ScrollView>(null);
+  const headerRef = useRef<View>(null);
+  const [list] = useState(() => new RowWindow());
+  useEffect(() => () => list.dispose(), [list]);
+
+  const hasHeader = header !== null;
+  useLayoutEffect(() => {
+    // The view's own size and what stands above the rows.
+    const scroller = scrollableNode(scrollRef.current);
+    const above = headerRef.current as unknown as HTMLElement | null;
+    list.connect(scroller, onEndReached);
+    const watched = [scroller, above];
+    for (const element of watched) list.watch(element);
+    return () => {
+      for (const element of watched) list.unwatch(element);
+    };
+  }, [list, hasHeader, onEndReached]);
+
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) =>
+      list.scrolled(event.nativeEvent.contentOffset.y, event.nativeEvent.layoutMeasurement.height),
+    [list],
+  );
+
+  return (
+    <ScrollView
+      ref={scrollRef}
+      testID={testID}
+      contentContainerStyle={contentContainerStyle}
+      onScroll={onScroll}
+      scrollEventThrottle={16}
+      refreshControl={refreshControl}
+    >
+      {header ? <View ref={headerRef}>{header}</View> : null}
+      {rows.length === 0 ? empty : <Rows list={list} rows={rows} renderRow={renderRow} />}
+      {footer ? <View>{footer}</View> : null}
+    </ScrollView>
+  );
+}
+
+interface RowsProps {
+  list: RowWindow;
+  rows: readonly DisplayRow[];
+  renderRow: SessionListViewProps['renderRow'];
+}
+
+/** The rows' run: the drawn rows between two stand-ins. A scroll redraws this alone. */
+function Rows({ list, rows, renderRow }: RowsProps) {
+  const ref = useRef<View>(null);
+  const [, setDraws] = useState(0);
+  useLayoutEffect(() => {
+    const box = ref.current as unknown as HTMLElement | null;
+    list.attachRows(box, () => setDraws((n) => n + 1));
+    list.watch(box);
+    return () => {
+      list.unwatch(box);
+      list.detachRows();
+    };
+  }, [list]);
+
+  const plan = list.plan(rows);
+  useLayoutEffect(() => list.committed(plan), [list, plan]);
+
+  const { places, range } = plan;
+  const cells: ReactElement[] = [];
+  for (let i = range.first; i < range.end; i++) cells.push(list.cell(rows[i], renderRow));
+  return (
+    <View ref={ref}>
+      <View style={{ height: places.tops[range.first] }} />
+      {cells}
+      <View style={{ height: totalHeight(places) - places.tops[range.end] }} />
+    </View>
+  );
+}

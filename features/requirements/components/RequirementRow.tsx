@@ -92,21 +92,19 @@ function RequirementRowView({
       onLongPress={() => onLongPress(id)}
       delayLongPress={LONG_PRESS_MS}
     >
-      {selecting ? (
-        <View style={styles.edge}>
+      {texts ? <RowBody item={item} texts={texts} /> : <RowBodyOwnTexts item={item} />}
+      {/* One slot for the chevron and the check box: the frame puts it first while selecting. */}
+      <View style={styles.edge}>
+        {selecting ? (
           <Ionicons
             name={selected ? 'checkbox' : 'square-outline'}
             size={20}
             color={selected ? colors.primary : colors.textTertiary}
           />
-        </View>
-      ) : null}
-      {texts ? <RowBody item={item} texts={texts} /> : <RowBodyOwnTexts item={item} />}
-      {!selecting ? (
-        <View style={styles.edge}>
+        ) : (
           <Ionicons name="chevron-forward" size={15} color={colors.textTertiary} />
-        </View>
-      ) : null}
+        )}
+      </View>
     </RowFrame>
   );
 }

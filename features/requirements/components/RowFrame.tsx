@@ -38,6 +38,7 @@ export function RowFrame({
       delayLongPress={delayLongPress}
       style={({ pressed }) => [
         rowStyles.layout,
+        selecting && rowStyles.leadingEdge,
         rowStyles.rounded,
         rowStyles.gap,
         rowSurface(colors, pressed, selected),

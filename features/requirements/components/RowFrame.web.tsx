@@ -38,7 +38,11 @@ export function RowFrame({
           rowSurface(colors, pressed, selected),
         ]}
       />
-      <View nativeID={contentsId} aria-hidden style={[rowStyles.layout, styles.passThrough]}>
+      <View
+        nativeID={contentsId}
+        aria-hidden
+        style={[rowStyles.layout, selecting && rowStyles.leadingEdge, styles.passThrough]}
+      >
         {children}
       </View>
     </View>

@@ -32,6 +32,9 @@ export const rowStyles = StyleSheet.create({
     paddingVertical: Spacing.md,
     gap: Spacing.sm,
   },
+  // While selecting, the row's last child (its check box) leads: the row keeps the same views
+  // in both modes, so switching moves one rather than taking one down and building another.
+  leadingEdge: { flexDirection: 'row-reverse' },
   gap: { marginBottom: Spacing.sm },
   rounded: { borderRadius: Radius.lg },
 });

@@ -53,6 +53,7 @@ import {
   pruneSelection,
   toggleAll,
   toggleSelection,
+  type RequirementSelection,
   type SelectionStore,
 } from '../selection';
 import type { Requirement, RequirementTagStat, StatusFilter } from '../types';
@@ -340,35 +341,66 @@ interface BoardRowProps {
   onLongPress: (id: string) => void;
 }
 
+type RowMode = 'browsing' | 'unselected' | 'selected';
+
+function rowMode(selection: RequirementSelection, id: string): RowMode {
+  if (!selection.active) return 'browsing';
+  return isSelected(selection, id) ? 'selected' : 'unselected';
+}
+
 /**
- * A row that follows selection mode and its own membership of the selection. Both are taken on
- * in an interruptible render after the selection bar has answered: entering or leaving selection
- * rebuilds every row in view (the row changes its role) and selecting all redraws them all,
- * which would otherwise hold the screen in one piece.
+ * A row's part in the selection, taken on in an interruptible render after the selection bar has
+ * answered: entering or leaving selection redraws every row in view and selecting all redraws
+ * them all, which would otherwise hold the screen in one piece. A change of the selection that
+ * leaves a row's part as it was does not draw that row at all, not even to find that out.
  */
+function useRowMode(store: SelectionStore, id: string): RowMode {
+  const [mode, setMode] = useState(() => rowMode(store.get(), id));
+  useEffect(() => {
+    const follow = () => {
+      const next = rowMode(store.get(), id);
+      startTransition(() => setMode(next));
+    };
+    const unsubscribe = store.subscribe(follow);
+    // The selection may have changed between this row's render and now.
+    follow();
+    return unsubscribe;
+  }, [store, id]);
+  return mode;
+}
+
 const BoardRow = memo(function BoardRow({ item, store, ...rest }: BoardRowProps) {
-  const id = item.requirement_id;
-  const selecting = useDeferredValue(
-    useSyncExternalStore(store.subscribe, () => store.get().active),
+  const mode = useRowMode(store, item.requirement_id);
+  return (
+    <RequirementRow
+      item={item}
+      selecting={mode !== 'browsing'}
+      selected={mode === 'selected'}
+      {...rest}
+    />
   );
-  const selected = useDeferredValue(
-    useSyncExternalStore(store.subscribe, () => isSelected(store.get(), id)),
-  );
-  return <RequirementRow item={item} selecting={selecting} selected={selected} {...rest} />;
 });
 
 function useSelecting(store: SelectionStore): boolean {
   return useSyncExternalStore(store.subscribe, () => store.get().active);
 }
 
-/** The selection bar, while selecting. */
+/**
+ * The selection bar, shown while selecting. It stays mounted, only hidden, so entering or leaving
+ * selection builds and takes down nothing but shows one bar and hides the other.
+ */
 function SelectionHeader(props: {
   store: SelectionStore;
   visibleIds: readonly string[];
   busy: boolean;
   onDelete: () => void;
 }) {
-  return useSelecting(props.store) ? <BoardSelectionBar {...props} /> : null;
+  const selecting = useSelecting(props.store);
+  return (
+    <View style={selecting ? null : styles.hidden}>
+      <BoardSelectionBar {...props} />
+    </View>
+  );
 }
 
 /** Its children stay mounted while selecting, only hidden. */
@@ -389,7 +421,7 @@ function HiddenWhileSelecting({
 function CreateButton({ store, tag }: { store: SelectionStore; tag: string | null }) {
   const { colors } = useTheme();
   const { t } = useTranslation('requirements');
-  if (useSelecting(store)) return null;
+  const selecting = useSelecting(store);
   return (
     <Pressable
       testID="board-create"
@@ -399,6 +431,7 @@ function CreateButton({ store, tag }: { store: SelectionStore; tag: string | nul
       style={({ pressed }) => [
         styles.fab,
         { backgroundColor: colors.primary, opacity: pressed ? 0.85 : 1 },
+        selecting ? styles.hidden : null,
       ]}
     >
       <Ionicons name="add" size={28} color="#ffffff" />
@@ -410,9 +443,11 @@ function CreateButton({ store, tag }: { store: SelectionStore; tag: string | nul
 const SelectHint = memo(function SelectHint({ store }: { store: SelectionStore }) {
   const { colors } = useTheme();
   const { t } = useTranslation('requirements');
-  if (useSelecting(store)) return null;
+  const selecting = useSelecting(store);
   return (
-    <AppText style={[styles.footerText, { color: colors.textTertiary }]}>
+    <AppText
+      style={[styles.footerText, { color: colors.textTertiary }, selecting && styles.hidden]}
+    >
       {t('list.selectHint')}
     </AppText>
   );
@@ -429,8 +464,9 @@ function BoardSelectionBar({
   busy: boolean;
   onDelete: () => void;
 }) {
-  // Follows in the same interruptible render as the rows, so a toggle's press is answered first.
-  const selection = useDeferredValue(useSyncExternalStore(store.subscribe, store.get));
+  // Read at once, not deferred like the rows: the bar is already mounted when selection starts,
+  // and showing it with the count of before would show "0 selected" for a moment.
+  const selection = useSyncExternalStore(store.subscribe, store.get);
   const onToggleAll = useCallback(
     () => store.set((s) => toggleAll(s, visibleIds)),
     [store, visibleIds],

@@ -417,25 +417,28 @@ function HiddenWhileSelecting({
   return <View style={[style, selecting ? styles.hidden : null]}>{children}</View>;
 }
 
-/** The floating button that opens the form with the chosen tag, hidden while selecting. */
+/**
+ * The floating button that opens the form with the chosen tag, hidden while selecting. Only its
+ * slot follows selection, so the button itself is not drawn again.
+ */
 function CreateButton({ store, tag }: { store: SelectionStore; tag: string | null }) {
   const { colors } = useTheme();
   const { t } = useTranslation('requirements');
-  const selecting = useSelecting(store);
   return (
-    <Pressable
-      testID="board-create"
-      accessibilityRole="button"
-      accessibilityLabel={t('list.new')}
-      onPress={() => openNewRequirement(tag)}
-      style={({ pressed }) => [
-        styles.fab,
-        { backgroundColor: colors.primary, opacity: pressed ? 0.85 : 1 },
-        selecting ? styles.hidden : null,
-      ]}
-    >
-      <Ionicons name="add" size={28} color="#ffffff" />
-    </Pressable>
+    <HiddenWhileSelecting store={store} style={styles.fabSlot}>
+      <Pressable
+        testID="board-create"
+        accessibilityRole="button"
+        accessibilityLabel={t('list.new')}
+        onPress={() => openNewRequirement(tag)}
+        style={({ pressed }) => [
+          styles.fab,
+          { backgroundColor: colors.primary, opacity: pressed ? 0.85 : 1 },
+        ]}
+      >
+        <Ionicons name="add" size={28} color="#ffffff" />
+      </Pressable>
+    </HiddenWhileSelecting>
   );
 }
 
@@ -443,17 +446,16 @@ function CreateButton({ store, tag }: { store: SelectionStore; tag: string | nul
 const SelectHint = memo(function SelectHint({ store }: { store: SelectionStore }) {
   const { colors } = useTheme();
   const { t } = useTranslation('requirements');
-  const selecting = useSelecting(store);
   return (
-    <AppText
-      style={[styles.footerText, { color: colors.textTertiary }, selecting && styles.hidden]}
-    >
-      {t('list.selectHint')}
-    </AppText>
+    <HiddenWhileSelecting store={store} style={null}>
+      <AppText style={[styles.footerText, { color: colors.textTertiary }]}>
+        {t('list.selectHint')}
+      </AppText>
+    </HiddenWhileSelecting>
   );
 });
 
-function BoardSelectionBar({
+const BoardSelectionBar = memo(function BoardSelectionBar({
   store,
   visibleIds,
   busy,
@@ -465,8 +467,17 @@ function BoardSelectionBar({
   onDelete: () => void;
 }) {
   // Read at once, not deferred like the rows: the bar is already mounted when selection starts,
-  // and showing it with the count of before would show "0 selected" for a moment.
-  const selection = useSyncExternalStore(store.subscribe, store.get);
+  // and showing it with the count of before would show "0 selected" for a moment. Once
+  // selection ends the hidden bar keeps what it last showed rather than being drawn again.
+  const [lastShown] = useState(() => {
+    let last = store.get();
+    return () => {
+      const current = store.get();
+      if (current.active) last = current;
+      return last;
+    };
+  });
+  const selection = useSyncExternalStore(store.subscribe, lastShown);
   const onToggleAll = useCallback(
     () => store.set((s) => toggleAll(s, visibleIds)),
     [store, visibleIds],
@@ -482,7 +493,7 @@ function BoardSelectionBar({
       onCancel={onCancel}
     />
   );
-}
+});
 
 const styles = StyleSheet.create({
   filters: { paddingTop: Spacing.xs },
@@ -496,10 +507,8 @@ const styles = StyleSheet.create({
   },
   footer: { alignItems: 'center', gap: Spacing.sm, paddingVertical: Spacing.md },
   footerText: { fontSize: FontSize.sm, textAlign: 'center' },
+  fabSlot: { position: 'absolute', right: Spacing.xl, bottom: Spacing.xl },
   fab: {
-    position: 'absolute',
-    right: Spacing.xl,
-    bottom: Spacing.xl,
     width: 56,
     height: 56,
     borderRadius: 28,

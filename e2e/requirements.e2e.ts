@@ -132,7 +132,7 @@ test('board: paused queue, filters, paging, selection, bulk delete and a live de
   await desktopApi(`/api/requirements/${c}`, { method: 'DELETE' });
   await confirmDialog(page, 'Delete 3 requirements?', 'Delete');
   await page.getByText('Deleted 2 requirements').waitFor();
-  await page.getByTestId('selection-bar').waitFor({ state: 'detached' });
+  await page.getByTestId('selection-bar').waitFor({ state: 'hidden' });
   for (const id of [a, b, c]) {
     await page.getByTestId(`requirement-row-${id}`).waitFor({ state: 'detached' });
   }

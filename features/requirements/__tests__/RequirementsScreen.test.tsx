@@ -206,14 +206,28 @@ describe('selection', () => {
     fireEvent.press(screen.getByTestId('requirement-row-r2'));
     expect(screen.getByText('2 selected')).toBeTruthy();
     expect(router.push).not.toHaveBeenCalled();
+    // The rows follow the selection as check boxes, those of the larger page too.
+    const marks = () =>
+      ['r1', 'r2', 'r3'].map((id) => {
+        const row = screen.getByTestId(`requirement-row-${id}`);
+        return [row.props.accessibilityRole, row.props.accessibilityState?.checked];
+      });
+    const selectedMarks = [
+      ['checkbox', true],
+      ['checkbox', true],
+      ['checkbox', false],
+    ];
+    expect(marks()).toEqual(selectedMarks);
 
     await loadMore(40);
     expect(screen.getByText('2 selected')).toBeTruthy();
+    expect(marks()).toEqual(selectedMarks);
 
     fireEvent.press(screen.getByTestId('requirement-row-r2'));
     fireEvent.press(screen.getByTestId('requirement-row-r1'));
     expect(screen.queryByTestId('selection-bar')).toBeNull();
     expect(screen.getByTestId('board-create')).toBeTruthy();
+    expect(marks()).toEqual(Array(3).fill(['button', undefined]));
   });
 
   test('select all then clear all', async () => {

@@ -1,11 +1,14 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
+import { AppText } from '@/ui/kit';
+
 import i18n, { i18nReady } from '@/i18n';
 import en from '@/i18n/en-US/requirements';
 import zh from '@/i18n/zh-CN/requirements';
 
 import { PausedBanner } from '../components/PausedBanner';
 import { RequirementRow } from '../components/RequirementRow';
+import { RowFrame as WebRowFrame } from '../components/RowFrame.web';
 import { StatusFilterBar } from '../components/StatusFilterBar';
 import { TagStrip } from '../components/TagStrip';
 import { requirement, tagStat } from './fixtures';
@@ -113,4 +116,39 @@ test('RequirementRow: attempt tag above 1, checkbox role while selecting, long p
   fireEvent.press(row);
   expect(onLongPress).toHaveBeenCalledWith('r7');
   expect(onPress).toHaveBeenCalledWith('r7');
+});
+
+test('RowFrame on the web: one surface named by the contents, a check box while selecting', () => {
+  const onPress = jest.fn();
+  const onLongPress = jest.fn();
+  const frame = (selecting: boolean, selected: boolean) => (
+    <WebRowFrame
+      testID="row"
+      selecting={selecting}
+      selected={selected}
+      onPress={onPress}
+      onLongPress={onLongPress}
+      delayLongPress={350}
+    >
+      <AppText>#7 Ship it</AppText>
+    </WebRowFrame>
+  );
+  const view = render(frame(false, false));
+  const button = screen.getByRole('button', { name: '#7 Ship it' });
+  // The texts are read as the surface's name only, and stay inside the row.
+  expect(screen.queryByText('#7 Ship it')).toBeNull();
+  expect(screen.getByTestId('row')).toHaveTextContent('#7 Ship it');
+  fireEvent.press(button);
+  fireEvent(button, 'longPress');
+  expect(onPress).toHaveBeenCalledTimes(1);
+  expect(onLongPress).toHaveBeenCalledTimes(1);
+
+  for (const selected of [false, true]) {
+    view.rerender(frame(true, selected));
+    expect(screen.queryByRole('button')).toBeNull();
+    expect(screen.getByRole('checkbox', { name: '#7 Ship it' })).toHaveProp('accessibilityState', {
+      checked: selected,
+      selected,
+    });
+  }
 });

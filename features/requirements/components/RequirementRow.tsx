@@ -1,14 +1,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { AppText, Tag } from '@/ui/kit';
-import { a11yState } from '@/ui/kit/a11y';
-import { FontSize, Radius, Spacing, useTheme } from '@/ui/theme';
+import { FontSize, Spacing, useTheme } from '@/ui/theme';
 
 import { statusTone, type Requirement } from '../types';
 import { useRelativeTime, useStatusLabel } from './labels';
+import { RowFrame } from './RowFrame';
 
 export const LONG_PRESS_MS = 350;
 
@@ -84,54 +84,34 @@ function RequirementRowView({
   const { colors } = useTheme();
   const id = item.requirement_id;
   return (
-    <Pressable
+    <RowFrame
       testID={`requirement-row-${id}`}
-      accessibilityRole={selecting ? 'checkbox' : 'button'}
-      {...(selecting ? a11yState({ checked: selected, selected }) : {})}
+      selecting={selecting}
+      selected={selected}
       onPress={() => onPress(id)}
       onLongPress={() => onLongPress(id)}
       delayLongPress={LONG_PRESS_MS}
-      style={({ pressed }) => [
-        styles.card,
-        {
-          backgroundColor: pressed || selected ? colors.surfaceMuted : colors.surface,
-          borderColor: selected ? colors.primary : colors.border,
-          borderWidth: selected ? 1 : StyleSheet.hairlineWidth,
-        },
-      ]}
     >
-      {selecting ? (
-        <View style={styles.edge}>
+      {texts ? <RowBody item={item} texts={texts} /> : <RowBodyOwnTexts item={item} />}
+      {/* One slot for the chevron and the check box: the frame puts it first while selecting. */}
+      <View style={styles.edge}>
+        {selecting ? (
           <Ionicons
             name={selected ? 'checkbox' : 'square-outline'}
             size={20}
             color={selected ? colors.primary : colors.textTertiary}
           />
-        </View>
-      ) : null}
-      {texts ? <RowBody item={item} texts={texts} /> : <RowBodyOwnTexts item={item} />}
-      {!selecting ? (
-        <View style={styles.edge}>
+        ) : (
           <Ionicons name="chevron-forward" size={15} color={colors.textTertiary} />
-        </View>
-      ) : null}
-    </Pressable>
+        )}
+      </View>
+    </RowFrame>
   );
 }
 
 export const RequirementRow = memo(RequirementRowView);
 
 const styles = StyleSheet.create({
-  card: {
-    flexDirection: 'row',
-    alignItems: 'flex-start',
-    minHeight: 72,
-    borderRadius: Radius.lg,
-    paddingHorizontal: Spacing.lg,
-    paddingVertical: Spacing.md,
-    marginBottom: Spacing.sm,
-    gap: Spacing.sm,
-  },
   body: { flex: 1, gap: Spacing.sm, justifyContent: 'center' },
   // The check box and the chevron sit level with the first line.
   edge: { minHeight: 22, justifyContent: 'center' },

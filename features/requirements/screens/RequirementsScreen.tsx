@@ -53,6 +53,7 @@ import {
   pruneSelection,
   toggleAll,
   toggleSelection,
+  type RequirementSelection,
   type SelectionStore,
 } from '../selection';
 import type { Requirement, RequirementTagStat, StatusFilter } from '../types';
@@ -340,35 +341,66 @@ interface BoardRowProps {
   onLongPress: (id: string) => void;
 }
 
+type RowMode = 'browsing' | 'unselected' | 'selected';
+
+function rowMode(selection: RequirementSelection, id: string): RowMode {
+  if (!selection.active) return 'browsing';
+  return isSelected(selection, id) ? 'selected' : 'unselected';
+}
+
 /**
- * A row that follows selection mode and its own membership of the selection. Both are taken on
- * in an interruptible render after the selection bar has answered: entering or leaving selection
- * rebuilds every row in view (the row changes its role) and selecting all redraws them all,
- * which would otherwise hold the screen in one piece.
+ * A row's part in the selection, taken on in an interruptible render after the selection bar has
+ * answered: entering or leaving selection redraws every row in view and selecting all redraws
+ * them all, which would otherwise hold the screen in one piece. A change of the selection that
+ * leaves a row's part as it was does not draw that row at all, not even to find that out.
  */
+function useRowMode(store: SelectionStore, id: string): RowMode {
+  const [mode, setMode] = useState(() => rowMode(store.get(), id));
+  useEffect(() => {
+    const follow = () => {
+      const next = rowMode(store.get(), id);
+      startTransition(() => setMode(next));
+    };
+    const unsubscribe = store.subscribe(follow);
+    // The selection may have changed between this row's render and now.
+    follow();
+    return unsubscribe;
+  }, [store, id]);
+  return mode;
+}
+
 const BoardRow = memo(function BoardRow({ item, store, ...rest }: BoardRowProps) {
-  const id = item.requirement_id;
-  const selecting = useDeferredValue(
-    useSyncExternalStore(store.subscribe, () => store.get().active),
+  const mode = useRowMode(store, item.requirement_id);
+  return (
+    <RequirementRow
+      item={item}
+      selecting={mode !== 'browsing'}
+      selected={mode === 'selected'}
+      {...rest}
+    />
   );
-  const selected = useDeferredValue(
-    useSyncExternalStore(store.subscribe, () => isSelected(store.get(), id)),
-  );
-  return <RequirementRow item={item} selecting={selecting} selected={selected} {...rest} />;
 });
 
 function useSelecting(store: SelectionStore): boolean {
   return useSyncExternalStore(store.subscribe, () => store.get().active);
 }
 
-/** The selection bar, while selecting. */
+/**
+ * The selection bar, shown while selecting. It stays mounted, only hidden, so entering or leaving
+ * selection builds and takes down nothing but shows one bar and hides the other.
+ */
 function SelectionHeader(props: {
   store: SelectionStore;
   visibleIds: readonly string[];
   busy: boolean;
   onDelete: () => void;
 }) {
-  return useSelecting(props.store) ? <BoardSelectionBar {...props} /> : null;
+  const selecting = useSelecting(props.store);
+  return (
+    <View style={selecting ? null : styles.hidden}>
+      <BoardSelectionBar {...props} />
+    </View>
+  );
 }
 
 /** Its children stay mounted while selecting, only hidden. */
@@ -385,24 +417,28 @@ function HiddenWhileSelecting({
   return <View style={[style, selecting ? styles.hidden : null]}>{children}</View>;
 }
 
-/** The floating button that opens the form with the chosen tag, hidden while selecting. */
+/**
+ * The floating button that opens the form with the chosen tag, hidden while selecting. Only its
+ * slot follows selection, so the button itself is not drawn again.
+ */
 function CreateButton({ store, tag }: { store: SelectionStore; tag: string | null }) {
   const { colors } = useTheme();
   const { t } = useTranslation('requirements');
-  if (useSelecting(store)) return null;
   return (
-    <Pressable
-      testID="board-create"
-      accessibilityRole="button"
-      accessibilityLabel={t('list.new')}
-      onPress={() => openNewRequirement(tag)}
-      style={({ pressed }) => [
-        styles.fab,
-        { backgroundColor: colors.primary, opacity: pressed ? 0.85 : 1 },
-      ]}
-    >
-      <Ionicons name="add" size={28} color="#ffffff" />
-    </Pressable>
+    <HiddenWhileSelecting store={store} style={styles.fabSlot}>
+      <Pressable
+        testID="board-create"
+        accessibilityRole="button"
+        accessibilityLabel={t('list.new')}
+        onPress={() => openNewRequirement(tag)}
+        style={({ pressed }) => [
+          styles.fab,
+          { backgroundColor: colors.primary, opacity: pressed ? 0.85 : 1 },
+        ]}
+      >
+        <Ionicons name="add" size={28} color="#ffffff" />
+      </Pressable>
+    </HiddenWhileSelecting>
   );
 }
 
@@ -410,15 +446,16 @@ function CreateButton({ store, tag }: { store: SelectionStore; tag: string | nul
 const SelectHint = memo(function SelectHint({ store }: { store: SelectionStore }) {
   const { colors } = useTheme();
   const { t } = useTranslation('requirements');
-  if (useSelecting(store)) return null;
   return (
-    <AppText style={[styles.footerText, { color: colors.textTertiary }]}>
-      {t('list.selectHint')}
-    </AppText>
+    <HiddenWhileSelecting store={store} style={null}>
+      <AppText style={[styles.footerText, { color: colors.textTertiary }]}>
+        {t('list.selectHint')}
+      </AppText>
+    </HiddenWhileSelecting>
   );
 });
 
-function BoardSelectionBar({
+const BoardSelectionBar = memo(function BoardSelectionBar({
   store,
   visibleIds,
   busy,
@@ -429,8 +466,18 @@ function BoardSelectionBar({
   busy: boolean;
   onDelete: () => void;
 }) {
-  // Follows in the same interruptible render as the rows, so a toggle's press is answered first.
-  const selection = useDeferredValue(useSyncExternalStore(store.subscribe, store.get));
+  // Read at once, not deferred like the rows: the bar is already mounted when selection starts,
+  // and showing it with the count of before would show "0 selected" for a moment. Once
+  // selection ends the hidden bar keeps what it last showed rather than being drawn again.
+  const [lastShown] = useState(() => {
+    let last = store.get();
+    return () => {
+      const current = store.get();
+      if (current.active) last = current;
+      return last;
+    };
+  });
+  const selection = useSyncExternalStore(store.subscribe, lastShown);
   const onToggleAll = useCallback(
     () => store.set((s) => toggleAll(s, visibleIds)),
     [store, visibleIds],
@@ -446,7 +493,7 @@ function BoardSelectionBar({
       onCancel={onCancel}
     />
   );
-}
+});
 
 const styles = StyleSheet.create({
   filters: { paddingTop: Spacing.xs },
@@ -460,10 +507,8 @@ const styles = StyleSheet.create({
   },
   footer: { alignItems: 'center', gap: Spacing.sm, paddingVertical: Spacing.md },
   footerText: { fontSize: FontSize.sm, textAlign: 'center' },
+  fabSlot: { position: 'absolute', right: Spacing.xl, bottom: Spacing.xl },
   fab: {
-    position: 'absolute',
-    right: Spacing.xl,
-    bottom: Spacing.xl,
     width: 56,
     height: 56,
     borderRadius: 28,

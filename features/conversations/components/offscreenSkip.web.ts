@@ -9,7 +9,7 @@ const ASSUMED_HEIGHT = 'auto 300px';
  * for skipping: a part is handed over to be skipped only once the browser would skip it at once.
  * The scroll margin widens the transcript's own view, which the root margin alone does not.
  */
-const SIGHT_MARGIN = '100% 0px';
+const SIGHT_MARGIN = '200% 0px';
 
 let observer: IntersectionObserver | undefined;
 

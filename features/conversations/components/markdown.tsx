@@ -418,7 +418,7 @@ function WholeMarkdown({
 }
 
 /** The least a piece of a long plain tail holds; pieces end at a line end. */
-export const PLAIN_PIECE_CHARS = 1000;
+export const PLAIN_PIECE_CHARS = 2000;
 
 /**
  * A long text cut into lines of pieces, each of at least `PLAIN_PIECE_CHARS` but the last. A cut

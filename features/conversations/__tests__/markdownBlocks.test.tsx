@@ -190,6 +190,10 @@ describe('MessageMarkdown while a reply streams', () => {
       Array.from({ length: 1200 }, (_, i) => `Paragraph ${i} of the reply.\n\n`).join('') +
         'x'.repeat(MAX_MARKDOWN_CHARS),
     ],
+    [
+      'a plain tail of many lines and emoji',
+      'Intro\n\n' + '_'.repeat(300) + '\n' + 'a line of the tail 😀\n'.repeat(3000),
+    ],
   ])('a jump of %s at once is drawn in full once its draws follow', (_, text) => {
     const palette = Palette.light;
     const live = render(

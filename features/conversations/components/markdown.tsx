@@ -480,22 +480,41 @@ function PlainText({ text, style }: { text: string; style: TextStyle | undefined
 
 /**
  * The most blocks a growing reply adds in one draw. A reply that streams faster than the device
- * draws would otherwise bring ever more new blocks into each draw, and the browser's layout of
- * them into one frame; the blocks beyond wait for the next draw, which follows at once.
+ * draws would otherwise bring ever more new blocks into each draw, and the browser's layout and
+ * painting of them into one frame; the blocks beyond wait for the next draw, which follows at once.
  */
-export const MAX_NEW_BLOCKS = 32;
+export const MAX_NEW_BLOCKS = 8;
+
+/** The most characters of a plain tail one draw adds, for the same reason. */
+export const MAX_NEW_PLAIN_CHARS = 800;
 
 /**
- * How many of `total` blocks to draw: all of them on the first draw (a message opened is shown
- * whole), then at most `MAX_NEW_BLOCKS` more than the draw before.
+ * A backlog far behind (a long jump of text at once) is drawn a quarter of what is left at a
+ * time, so it catches up in a few draws rather than in ever more small ones.
  */
-function useDrawnBlocks(total: number): number {
+const CATCH_UP_SHARE = 4;
+
+/**
+ * How much of `total` to draw: all of it on the first draw (a message opened is shown whole),
+ * then at most `step` more than the draw before, or a quarter of what is left when that is more.
+ */
+function useDrawnCount(total: number, step: number): number {
   const [drawn, setDrawn] = useState(total);
-  const count = Math.min(total, drawn + MAX_NEW_BLOCKS);
+  const count = Math.min(
+    total,
+    drawn + Math.max(step, Math.ceil((total - drawn) / CATCH_UP_SHARE)),
+  );
   useEffect(() => {
     if (count !== drawn) startTransition(() => setDrawn(count));
   }, [count, drawn]);
   return count;
+}
+
+/** The first `count` characters of `text`, never ending inside a surrogate pair. */
+function leading(text: string, count: number): string {
+  if (count >= text.length) return text;
+  const code = text.charCodeAt(count - 1);
+  return text.slice(0, code >= 0xd800 && code <= 0xdbff ? count + 1 : count);
 }
 
 function MessageMarkdownView({ value, palette, role }: MessageMarkdownProps) {
@@ -513,13 +532,14 @@ function MessageMarkdownView({ value, palette, role }: MessageMarkdownProps) {
   const [reader] = useState(createReader);
   const { markdown, plain } = useMemo(() => reader.split(value), [reader, value]);
   const blocks = useMemo(() => reader.blocks(markdown), [reader, markdown]);
-  const count = useDrawnBlocks(blocks.tokens.length);
+  const count = useDrawnCount(blocks.tokens.length, MAX_NEW_BLOCKS);
   const tokens = useMemo(
     () => (count === blocks.tokens.length ? blocks.tokens : blocks.tokens.slice(0, count)),
     [blocks.tokens, count],
   );
   // What is held back of the markdown holds back the plain text after it too.
-  const shownPlain = !blocks.reusable || count === blocks.tokens.length ? plain : '';
+  const plainDue = !blocks.reusable || count === blocks.tokens.length ? plain : '';
+  const shownPlain = leading(plainDue, useDrawnCount(plainDue.length, MAX_NEW_PLAIN_CHARS));
   return (
     <View testID="message-markdown">
       {blocks.reusable ? (

@@ -1,30 +1,36 @@
 import { isValidElement, memo, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import { View, type CellRendererProps } from 'react-native';
 
-/** Whether two props objects hold the same values, key by key. */
-export function sameProps(a: object, b: object): boolean {
+/** Whether two props objects hold the same values, key by key (leaving out `except`, if named). */
+export function sameProps(a: object, b: object, except?: string): boolean {
   const x = a as Record<string, unknown>;
   const y = b as Record<string, unknown>;
-  const keys = Object.keys(x);
-  return keys.length === Object.keys(y).length && keys.every((key) => Object.is(x[key], y[key]));
+  const keys = Object.keys(x).filter((key) => key !== except);
+  const count = Object.keys(y).filter((key) => key !== except).length;
+  return keys.length === count && keys.every((key) => Object.is(x[key], y[key]));
 }
 
 type SameRow = (a: ReactElement, b: ReactElement) => boolean;
 
 const byProps: SameRow = (a, b) => sameProps(a.props as object, b.props as object);
 
-function sameChildren(a: ReactNode, b: ReactNode, sameRow: SameRow): boolean {
-  const same = (x: unknown, y: unknown) =>
+/** Whether two nodes draw the same: one node, or elements of one type and key that `sameRow` finds alike. */
+export function sameElement(x: ReactNode, y: ReactNode, sameRow: SameRow = byProps): boolean {
+  return (
     x === y ||
     (isValidElement(x) &&
       isValidElement(y) &&
       x.type === y.type &&
       x.key === y.key &&
-      sameRow(x, y));
+      sameRow(x, y))
+  );
+}
+
+function sameChildren(a: ReactNode, b: ReactNode, sameRow: SameRow): boolean {
   if (Array.isArray(a) && Array.isArray(b)) {
-    return a.length === b.length && a.every((child, i) => same(child, b[i]));
+    return a.length === b.length && a.every((child, i) => sameElement(child, b[i], sameRow));
   }
-  return same(a, b);
+  return sameElement(a, b, sameRow);
 }
 
 /**

@@ -5,7 +5,7 @@ export type { BottomSheetProps, SheetRowProps } from './BottomSheet';
 export { Button } from './Button';
 export type { ButtonProps, ButtonVariant } from './Button';
 export { Card } from './Card';
-export { memoListCell, sameProps } from './ListCell';
+export { memoListCell, sameElement, sameProps } from './ListCell';
 export { Deferred } from './Deferred';
 export type { DeferredProps } from './Deferred';
 export { DialogHost } from './DialogHost';

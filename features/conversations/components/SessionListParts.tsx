@@ -1,12 +1,21 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import type { TFunction } from 'i18next';
-import { isValidElement, memo, useMemo, type ReactNode } from 'react';
+import { memo, useMemo, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import i18n from '@/i18n';
-import { AppText, Avatar, Deferred, ListRow, memoListCell, Tag } from '@/ui/kit';
+import {
+  AppText,
+  Avatar,
+  Deferred,
+  ListRow,
+  memoListCell,
+  sameElement,
+  sameProps,
+  Tag,
+} from '@/ui/kit';
 import { a11yState } from '@/ui/kit/a11y';
 import { FontSize, Radius, Spacing, useTheme } from '@/ui/theme';
 
@@ -193,13 +202,7 @@ interface CellTiming {
 
 /** Same props but for the cell's timing, which counts only when it mounts. */
 function sameCellProps(a: object, b: object): boolean {
-  const x = a as Record<string, unknown>;
-  const y = b as Record<string, unknown>;
-  const keys = Object.keys(x).filter((key) => key !== 'immediate');
-  return (
-    keys.length === Object.keys(y).filter((key) => key !== 'immediate').length &&
-    keys.every((key) => Object.is(x[key], y[key]))
-  );
+  return sameProps(a, b, 'immediate');
 }
 
 /** Like a row, a group header first takes its place and builds its views in the background. */
@@ -320,14 +323,7 @@ export const SessionRow = memo(SessionRowCell, sameCellProps);
 
 /** Whether two row elements draw the same: one kind, one key and equal props but the timing. */
 export function sameRowElement(a: ReactNode, b: ReactNode): boolean {
-  return (
-    a === b ||
-    (isValidElement(a) &&
-      isValidElement(b) &&
-      a.type === b.type &&
-      a.key === b.key &&
-      sameCellProps(a.props as object, b.props as object))
-  );
+  return sameElement(a, b, (x, y) => sameCellProps(x.props as object, y.props as object));
 }
 
 /**

@@ -301,12 +301,19 @@ export default function RequirementsScreen() {
 
   return (
     <Screen scroll={false} padded={false} testID="requirements-board">
-      <SelectionHeader store={store} visibleIds={visibleIds} busy={busy} onDelete={bulkDelete} />
+      <SelectionSlot store={store} whileSelecting style={null}>
+        <BoardSelectionBar
+          store={store}
+          visibleIds={visibleIds}
+          busy={busy}
+          onDelete={bulkDelete}
+        />
+      </SelectionSlot>
       {/* Hidden rather than unmounted while selecting, so leaving selection redraws less. */}
-      <HiddenWhileSelecting store={store} style={styles.filters}>
+      <SelectionSlot store={store} style={styles.filters}>
         <TagStrip tags={stats} selected={tag} onSelect={selectTag} />
         <StatusFilterBar value={status} counts={counts} onChange={selectStatus} />
-      </HiddenWhileSelecting>
+      </SelectionSlot>
       {wsStatus === 'reconnecting' ? (
         <AppText testID="board-ws-offline" style={[styles.offline, { color: colors.warning }]}>
           {t('list.wsOffline')}
@@ -386,35 +393,25 @@ function useSelecting(store: SelectionStore): boolean {
 }
 
 /**
- * The selection bar, shown while selecting. It stays mounted, only hidden, so entering or leaving
- * selection builds and takes down nothing but shows one bar and hides the other.
+ * A part shown only while selecting (`whileSelecting`) or only while not. It stays mounted, only
+ * hidden, so entering or leaving selection builds and takes down nothing: it shows one part and
+ * hides the other.
  */
-function SelectionHeader(props: {
-  store: SelectionStore;
-  visibleIds: readonly string[];
-  busy: boolean;
-  onDelete: () => void;
-}) {
-  const selecting = useSelecting(props.store);
-  return (
-    <View style={selecting ? null : styles.hidden}>
-      <BoardSelectionBar {...props} />
-    </View>
-  );
-}
-
-/** Its children stay mounted while selecting, only hidden. */
-function HiddenWhileSelecting({
+function SelectionSlot({
   store,
+  whileSelecting = false,
   style,
   children,
 }: {
   store: SelectionStore;
+  whileSelecting?: boolean;
   style: StyleProp<ViewStyle>;
   children: ReactNode;
 }) {
   const selecting = useSelecting(store);
-  return <View style={[style, selecting ? styles.hidden : null]}>{children}</View>;
+  return (
+    <View style={[style, selecting === whileSelecting ? null : styles.hidden]}>{children}</View>
+  );
 }
 
 /**
@@ -425,7 +422,7 @@ function CreateButton({ store, tag }: { store: SelectionStore; tag: string | nul
   const { colors } = useTheme();
   const { t } = useTranslation('requirements');
   return (
-    <HiddenWhileSelecting store={store} style={styles.fabSlot}>
+    <SelectionSlot store={store} style={styles.fabSlot}>
       <Pressable
         testID="board-create"
         accessibilityRole="button"
@@ -438,7 +435,7 @@ function CreateButton({ store, tag }: { store: SelectionStore; tag: string | nul
       >
         <Ionicons name="add" size={28} color="#ffffff" />
       </Pressable>
-    </HiddenWhileSelecting>
+    </SelectionSlot>
   );
 }
 
@@ -447,11 +444,11 @@ const SelectHint = memo(function SelectHint({ store }: { store: SelectionStore }
   const { colors } = useTheme();
   const { t } = useTranslation('requirements');
   return (
-    <HiddenWhileSelecting store={store} style={null}>
+    <SelectionSlot store={store} style={null}>
       <AppText style={[styles.footerText, { color: colors.textTertiary }]}>
         {t('list.selectHint')}
       </AppText>
-    </HiddenWhileSelecting>
+    </SelectionSlot>
   );
 });
 

@@ -52,11 +52,13 @@ export function Button({
   const { colors } = useTheme();
   const inactive = disabled || loading;
   const palette = variantColors(variant, colors);
+  // While busy the spinner replaces the label; the label stays the button's name for screen readers.
+  const name = accessibilityLabel ?? (loading && typeof children === 'string' ? children : undefined);
   return (
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel}
+      accessibilityLabel={name}
       {...a11yState({ disabled: inactive, busy: loading })}
       disabled={inactive}
       onPress={inactive ? undefined : onPress}

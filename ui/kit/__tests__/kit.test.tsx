@@ -101,7 +101,7 @@ describe('Button', () => {
     expect(onPress).toHaveBeenCalledTimes(1);
   });
 
-  it('while loading shows only a spinner, takes no press and reports busy and disabled', () => {
+  it('while loading shows only a spinner, keeps its name, takes no press and reports busy and disabled', () => {
     const onPress = jest.fn();
     render(
       <Button onPress={onPress} loading testID="save">
@@ -110,6 +110,7 @@ describe('Button', () => {
     );
     const button = screen.getByTestId('save');
     expect(screen.queryByText('Save')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Save' })).toBe(button);
     expect(screen.UNSAFE_getByType(ActivityIndicator).props.color).toBe('#ffffff');
     fireEvent.press(button);
     expect(onPress).not.toHaveBeenCalled();

@@ -1,6 +1,5 @@
 import '@/i18n';
 
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Stack } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
@@ -18,13 +17,10 @@ import { preferencesStore, usePreferences } from '@/ui/preferences';
 import { useTheme } from '@/ui/theme';
 
 import { stackScreenOptions } from './stackOptions';
+import { prepareStartup } from './startup';
 
-// Held until the stored pairing and the preferences are both in effect.
-void SplashScreen.preventAutoHideAsync().catch(() => {});
+prepareStartup();
 installPairingCache();
-// The icon font starts loading while the router sets itself up, so icons draw with their glyphs
-// at once instead of drawing again when the font arrives.
-Ionicons.loadFont().catch(() => {});
 
 export default function RootLayout() {
   const connection = useConnection();

@@ -6,7 +6,6 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
 import { GestureRoot } from '@/ui/GestureRoot';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { connectionStore, useConnection } from '@/core/connection';
 import { installPairingCache } from '@/core/requestCache';
@@ -53,21 +52,20 @@ export default function RootLayout() {
   if (phase === 'loading' || !ready) return null;
 
   return (
+    // The router's root already provides the safe area to everything below it.
     <GestureRoot style={{ flex: 1 }}>
-      <SafeAreaProvider>
-        <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} />
-        <Stack screenOptions={stackScreenOptions(colors)}>
-          <Stack.Protected guard={connected}>
-            <Stack.Screen name="(app)" options={{ headerShown: false }} />
-          </Stack.Protected>
-          <Stack.Protected guard={!connected}>
-            <Stack.Screen name="connect" options={{ headerShown: false }} />
-            <Stack.Screen name="scan" options={{ title: t('scanQr'), presentation: 'modal' }} />
-          </Stack.Protected>
-        </Stack>
-        <ToastHost />
-        <DialogHost />
-      </SafeAreaProvider>
+      <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} />
+      <Stack screenOptions={stackScreenOptions(colors)}>
+        <Stack.Protected guard={connected}>
+          <Stack.Screen name="(app)" options={{ headerShown: false }} />
+        </Stack.Protected>
+        <Stack.Protected guard={!connected}>
+          <Stack.Screen name="connect" options={{ headerShown: false }} />
+          <Stack.Screen name="scan" options={{ title: t('scanQr'), presentation: 'modal' }} />
+        </Stack.Protected>
+      </Stack>
+      <ToastHost />
+      <DialogHost />
     </GestureRoot>
   );
 }

@@ -16,6 +16,7 @@ import { preferencesStore, usePreferences } from '@/ui/preferences';
 import { useTheme } from '@/ui/theme';
 
 import { stackScreenOptions } from './stackOptions';
+import { useRecordFirstHistoryEntry } from './firstHistoryEntry';
 import { prepareStartup } from './startup';
 
 prepareStartup();
@@ -48,6 +49,8 @@ export default function RootLayout() {
       notificationService.stop();
     }
   }, [connected]);
+
+  useRecordFirstHistoryEntry();
 
   if (phase === 'loading' || !ready) return null;
 

@@ -37,20 +37,69 @@ function iconFonts(root: string): string[] {
     .map((f) => relative(root, f).split('/').pop()!.split('.')[0]);
 }
 
-/** Milliseconds from navigation start to the first contentful paint, once `ready` shows. */
+declare global {
+  interface Window {
+    __shown?: number;
+  }
+}
+
+/**
+ * Stamps, in every page of the context, when the first element matching `selector` (or, with
+ * `text`, the first element whose own text is `text`) has been painted: from the frame in which it
+ * is attached and visible, the first moment after that frame's rendering. Taken in the page, so
+ * the figure does not depend on how often the test driver looks for the element.
+ */
+function paintWatch(target: { selector?: string; text?: string }): { content: string } {
+  return {
+    content: `(() => {
+      const target = ${JSON.stringify(target)};
+      const find = () => {
+        if (!document.body) return null;
+        if (target.selector) return document.querySelector(target.selector);
+        const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          if (node.nodeValue === target.text) return node.parentElement;
+        }
+        return null;
+      };
+      let frameAsked = false;
+      const onFrame = () => {
+        frameAsked = false;
+        const element = find();
+        const box = element && element.getBoundingClientRect();
+        const visible = element && element.checkVisibility({ visibilityProperty: true }) && box.width > 0 && box.height > 0;
+        // Laid out and visible before this frame renders: painted by the time the frame is done.
+        if (visible) setTimeout(() => { window.__shown = performance.now(); });
+        else askFrame();
+      };
+      const askFrame = () => {
+        if (frameAsked) return;
+        frameAsked = true;
+        requestAnimationFrame(onFrame);
+      };
+      const observer = new MutationObserver(() => {
+        if (!find()) return;
+        observer.disconnect();
+        askFrame();
+      });
+      observer.observe(document, { childList: true, subtree: true, characterData: true });
+    })();`,
+  };
+}
+
+/**
+ * Milliseconds from navigation start until the awaited element was painted (and not before the
+ * page's first contentful paint): the stamp the page took, not when the driver noticed it.
+ */
 async function firstPaint(page: Page, url: string, ready: (p: Page) => Locator): Promise<number> {
   await page.goto(url);
   await ready(page).first().waitFor({ timeout: 60000 });
-  // The screen's first content: when the awaited element was painted, not when the script noticed.
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve) =>
-        requestAnimationFrame(() => {
-          const fcp = performance.getEntriesByName('first-contentful-paint')[0];
-          resolve(fcp ? Math.max(fcp.startTime, performance.now()) : performance.now());
-        }),
-      ),
-  );
+  await page.waitForFunction(() => window.__shown !== undefined, undefined, { timeout: 60000 });
+  return page.evaluate(() => {
+    const fcp = performance.getEntriesByName('first-contentful-paint')[0];
+    const shown = window.__shown ?? performance.now();
+    return fcp ? Math.max(fcp.startTime, shown) : shown;
+  });
 }
 
 async function coldLoad(
@@ -58,9 +107,11 @@ async function coldLoad(
   desktop: Desktop,
   paired: boolean,
   path: string,
+  target: { selector?: string; text?: string },
   ready: (p: Page) => Locator,
 ): Promise<number> {
   const { context, page } = await openApp(browser, desktop, { paired, path: '/__harness_hold' });
+  await context.addInitScript(paintWatch(target));
   const ms = await firstPaint(page, `${desktop.url}${path}`, ready);
   await context.close();
   return ms;
@@ -81,12 +132,17 @@ export default async function bundleBench(): Promise<BenchOutcome> {
     const connectTimes: number[] = [];
     const listTimes: number[] = [];
     for (let i = 0; i < LOADS; i++) {
-      blankTimes.push(await coldLoad(browser, blank, false, '/', (p) => p.getByText('Blank')));
-      connectTimes.push(
-        await coldLoad(browser, app, false, '/connect', (p) => p.locator('input').first()),
+      blankTimes.push(
+        await coldLoad(browser, blank, false, '/', { text: 'Blank' }, (p) => p.getByText('Blank')),
       );
+      connectTimes.push(
+        await coldLoad(browser, app, false, '/connect', { selector: 'input' }, (p) =>
+          p.locator('input'),
+        ),
+      );
+      const row = '[data-testid^="session-row-"]';
       listTimes.push(
-        await coldLoad(browser, app, true, '/', (p) => p.locator('[data-testid^="session-row-"]')),
+        await coldLoad(browser, app, true, '/', { selector: row }, (p) => p.locator(row)),
       );
     }
     const b = median(blankTimes);

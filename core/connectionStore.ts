@@ -181,7 +181,8 @@ export function createConnectionStore() {
     /**
      * Loads the stored pairing and leaves "loading"; never rejects. A layout that mounts again
      * loads once more: when the stored pairing is the live one, the live binding stays as it is
-     * (with its CSRF token) and no one is told.
+     * (with its CSRF token) and no one is told; no one is told either when it finds the same
+     * address unpaired again.
      */
     async hydrate(): Promise<void> {
       let next: ConnectionState;
@@ -195,6 +196,13 @@ export function createConnectionStore() {
         next.phase === 'connected' &&
         next.binding.token === state.binding.token &&
         identityOf(next.binding) === identityOf(state.binding)
+      ) {
+        return;
+      }
+      if (
+        state.phase === 'disconnected' &&
+        next.phase === 'disconnected' &&
+        next.lastBaseUrl === state.lastBaseUrl
       ) {
         return;
       }

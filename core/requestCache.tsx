@@ -4,7 +4,7 @@
  * from an empty one, paged lists included. Focus comes from the app's foreground state on a phone
  * and from the window in a browser, and from the navigation for each screen.
  */
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { useState, useSyncExternalStore, type ReactNode } from 'react';
 import { SWRConfig, type Cache, type SWRConfiguration } from 'swr';
 
 import { apiFetcher } from './api';
@@ -38,6 +38,21 @@ function subscribe(listener: () => void): () => void {
 
 const currentGeneration = () => generation;
 
+/**
+ * A view of the shared cache for one provider mount. The request library keeps its listeners
+ * per cache object and drops them when the provider that set them up unmounts: with a view of its
+ * own, a provider that mounts while the one it replaces is still there keeps its listeners when
+ * the old one goes, and both read and write the same entries.
+ */
+function cacheView(entries: Cache): Cache {
+  return {
+    get: (key) => entries.get(key),
+    set: (key, value) => entries.set(key, value),
+    delete: (key) => entries.delete(key),
+    keys: () => entries.keys(),
+  };
+}
+
 /** Lets the connection store empty the cache when it pairs with another desktop or user. */
 export function installPairingCache(): () => void {
   return registerCacheReset(resetPairingCache);
@@ -52,11 +67,26 @@ export function RequestCacheProvider({
   value?: SWRConfiguration;
 }) {
   const current = useSyncExternalStore(subscribe, currentGeneration, currentGeneration);
-  const own = cache;
+  return (
+    <RequestCacheScope key={current} entries={cache} value={value}>
+      {children}
+    </RequestCacheScope>
+  );
+}
+
+function RequestCacheScope({
+  entries,
+  value,
+  children,
+}: {
+  entries: Cache;
+  value?: SWRConfiguration;
+  children: ReactNode;
+}) {
+  const [own] = useState(() => cacheView(entries));
   return (
     // A new key mounts a new configuration, whose provider hands out the new, empty cache.
     <SWRConfig
-      key={current}
       value={{
         ...REQUEST_CACHE_DEFAULTS,
         ...(initAppFocus ? { initFocus: initAppFocus } : null),

@@ -252,6 +252,35 @@ describe('language', () => {
   });
 });
 
+describe('browser history', () => {
+  let desktop: Desktop;
+  beforeAll(async () => {
+    desktop = await startDesktop({ agentDelayScale: 0 });
+  });
+
+  test('Back to the first page returns to the same list, not one built again', async () => {
+    const { page } = await openApp(browser, desktop);
+    const row = page.locator('[data-testid^="session-row-"]').first();
+    await row.waitFor({ timeout: 30000 });
+    // The page settles first, as a user reads before they tap.
+    await page.waitForTimeout(1500);
+    await page.evaluate(() => {
+      (window as unknown as { firstRow?: Element | null }).firstRow = document.querySelector(
+        '[data-testid^="session-row-"]',
+      );
+    });
+    await row.click();
+    await page.waitForURL(/\/session\//);
+    await page.goBack();
+    await page.locator('[data-testid^="session-row-"]').first().waitFor();
+    const same = await page.evaluate(() => {
+      const first = (window as unknown as { firstRow?: Element | null }).firstRow;
+      return first != null && document.contains(first);
+    });
+    expect(same).toBe(true);
+  });
+});
+
 async function waitFor(condition: () => boolean, timeoutMs = 10000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!condition()) {

@@ -19,6 +19,7 @@ const SOURCES = [
   'i18n',
   'features',
   'shell',
+  'index.ts',
   'app.json',
   'package.json',
   'babel.config.js',

@@ -1,13 +1,11 @@
 import '@/i18n';
 
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Stack } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
 import { GestureRoot } from '@/ui/GestureRoot';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { connectionStore, useConnection } from '@/core/connection';
 import { installPairingCache } from '@/core/requestCache';
@@ -18,13 +16,11 @@ import { preferencesStore, usePreferences } from '@/ui/preferences';
 import { useTheme } from '@/ui/theme';
 
 import { stackScreenOptions } from './stackOptions';
+import { useRecordFirstHistoryEntry } from './firstHistoryEntry';
+import { prepareStartup } from './startup';
 
-// Held until the stored pairing and the preferences are both in effect.
-void SplashScreen.preventAutoHideAsync().catch(() => {});
+prepareStartup();
 installPairingCache();
-// The icon font starts loading while the router sets itself up, so icons draw with their glyphs
-// at once instead of drawing again when the font arrives.
-Ionicons.loadFont().catch(() => {});
 
 export default function RootLayout() {
   const connection = useConnection();
@@ -54,24 +50,25 @@ export default function RootLayout() {
     }
   }, [connected]);
 
+  useRecordFirstHistoryEntry();
+
   if (phase === 'loading' || !ready) return null;
 
   return (
+    // The router's root already provides the safe area to everything below it.
     <GestureRoot style={{ flex: 1 }}>
-      <SafeAreaProvider>
-        <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} />
-        <Stack screenOptions={stackScreenOptions(colors)}>
-          <Stack.Protected guard={connected}>
-            <Stack.Screen name="(app)" options={{ headerShown: false }} />
-          </Stack.Protected>
-          <Stack.Protected guard={!connected}>
-            <Stack.Screen name="connect" options={{ headerShown: false }} />
-            <Stack.Screen name="scan" options={{ title: t('scanQr'), presentation: 'modal' }} />
-          </Stack.Protected>
-        </Stack>
-        <ToastHost />
-        <DialogHost />
-      </SafeAreaProvider>
+      <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} />
+      <Stack screenOptions={stackScreenOptions(colors)}>
+        <Stack.Protected guard={connected}>
+          <Stack.Screen name="(app)" options={{ headerShown: false }} />
+        </Stack.Protected>
+        <Stack.Protected guard={!connected}>
+          <Stack.Screen name="connect" options={{ headerShown: false }} />
+          <Stack.Screen name="scan" options={{ title: t('scanQr'), presentation: 'modal' }} />
+        </Stack.Protected>
+      </Stack>
+      <ToastHost />
+      <DialogHost />
     </GestureRoot>
   );
 }

@@ -146,6 +146,32 @@ describe('hydrate', () => {
     expect(listener).toHaveBeenCalledTimes(1);
   });
 
+  test('a second hydrate that finds the same unpaired address tells no one', async () => {
+    const store = await hydrated(JSON.stringify({ baseUrl: LAN, user: null }));
+    const state = store.getState();
+    expect(state).toEqual({ phase: 'disconnected', lastBaseUrl: LAN });
+    const listener = jest.fn();
+    store.subscribe(listener);
+    await store.hydrate();
+    expect(store.getState()).toBe(state);
+    expect(listener).not.toHaveBeenCalled();
+
+    // Another address, or none, is news again.
+    await AsyncStorage.setItem(
+      CONNECTION_KEY,
+      JSON.stringify({ baseUrl: 'http://10.0.0.2:25808' }),
+    );
+    await store.hydrate();
+    expect(store.getState()).toEqual({
+      phase: 'disconnected',
+      lastBaseUrl: 'http://10.0.0.2:25808',
+    });
+    await AsyncStorage.clear();
+    await store.hydrate();
+    expect(store.getState()).toEqual({ phase: 'disconnected' });
+    expect(listener).toHaveBeenCalledTimes(2);
+  });
+
   test('hydrate notifies once and binding() is null while loading', async () => {
     const store = createConnectionStore();
     const listener = jest.fn();

@@ -113,3 +113,50 @@ test('outside a screen scope the hooks read as usual', async () => {
   );
   await waitFor(() => expect(f.onFocus).toHaveBeenCalledTimes(1));
 });
+
+test('a provider that mounts before the one it replaces unmounts keeps working with its entries', async () => {
+  const load = jest.fn(async () => 'first');
+  function Shows({ label }: { label: string }) {
+    const { data, mutate } = useSWR('/shared', load, { revalidateOnMount: false });
+    shown.set(label, { data, mutate });
+    return null;
+  }
+  const shown = new Map<
+    string,
+    { data: unknown; mutate: (value: string, opts: { revalidate: boolean }) => unknown }
+  >();
+  const { rerender } = render(
+    <RequestCacheProvider value={options}>
+      <Shows label="old" />
+    </RequestCacheProvider>,
+  );
+  await act(async () => {
+    await shown.get('old')!.mutate('kept', { revalidate: false });
+  });
+
+  // The replacement renders (and takes its view of the cache) while the old one is still mounted;
+  // then the old one goes.
+  rerender(
+    <>
+      <RequestCacheProvider value={options}>
+        <Shows label="old" />
+      </RequestCacheProvider>
+      <RequestCacheProvider value={options}>
+        <Shows label="new" />
+      </RequestCacheProvider>
+    </>,
+  );
+  rerender(
+    <>
+      {null}
+      <RequestCacheProvider value={options}>
+        <Shows label="new" />
+      </RequestCacheProvider>
+    </>,
+  );
+  expect(shown.get('new')!.data).toBe('kept');
+  await act(async () => {
+    await shown.get('new')!.mutate('changed', { revalidate: false });
+  });
+  expect(shown.get('new')!.data).toBe('changed');
+});

@@ -1,26 +1,19 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import type { TFunction } from 'i18next';
-import { memo, useMemo, type ReactNode } from 'react';
+import { memo, useMemo, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import i18n from '@/i18n';
-import {
-  AppText,
-  Avatar,
-  Deferred,
-  ListRow,
-  memoListCell,
-  sameElement,
-  sameProps,
-  Tag,
-} from '@/ui/kit';
+import { AppText, Deferred, memoListCell, sameElement, sameProps, Tag } from '@/ui/kit';
 import { a11yState } from '@/ui/kit/a11y';
-import { FontSize, Radius, Spacing, useTheme } from '@/ui/theme';
+import { avatarColor, avatarLetter } from '@/ui/kit/Avatar';
+import { FontSize, Radius, Spacing, useTheme, type ColorTable } from '@/ui/theme';
 
 import { isCompanionConversation, isProjectConversation, relativeTime } from '../grouping';
 import type { Conversation, ConversationGroup } from '../types';
+import { SessionRowIcon } from './SessionRowIcon';
 import { conversationSubtitle, conversationTitle, type ListItem } from './sessionListRows';
 
 /**
@@ -229,27 +222,102 @@ export interface SessionRowProps {
   onActions(conversation: Conversation): void;
 }
 
+/** The row's styles in one theme, made once per theme: the rows' views take no inline styles. */
+function makeRowLook(colors: ColorTable) {
+  const row = {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: Spacing.md,
+    minHeight: 64,
+    paddingHorizontal: Spacing.lg,
+    paddingVertical: Spacing.md,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderRadius: Radius.lg,
+    marginBottom: Spacing.sm,
+    borderColor: colors.border,
+  } as const;
+  return StyleSheet.create({
+    row: { ...row, backgroundColor: colors.surface },
+    rowPressed: { ...row, backgroundColor: colors.surfaceMuted },
+    title: { fontSize: FontSize.md, fontWeight: '600', color: colors.text },
+    subtitle: { fontSize: FontSize.sm, lineHeight: 18, marginTop: 2, color: colors.textTertiary },
+    // Beside the title, the time keeps its width as the kit row's side slot does.
+    time: { flexShrink: 0, fontSize: FontSize.xs, color: colors.textTertiary },
+    generating: { fontSize: FontSize.xs, fontWeight: '600', color: colors.primary },
+    projectBadge: {
+      position: 'absolute',
+      right: -2,
+      bottom: -2,
+      width: 16,
+      height: 16,
+      borderRadius: 8,
+      borderWidth: 1.5,
+      alignItems: 'center',
+      justifyContent: 'center',
+      backgroundColor: colors.primary,
+      borderColor: colors.surface,
+    },
+  });
+}
+
+type RowLook = ReturnType<typeof makeRowLook>;
+
+const rowLooks = new WeakMap<ColorTable, RowLook>();
+function rowLook(colors: ColorTable): RowLook {
+  let look = rowLooks.get(colors);
+  if (look === undefined) {
+    look = makeRowLook(colors);
+    rowLooks.set(colors, look);
+  }
+  return look;
+}
+
+const AVATAR_SIZE = 40;
+/** The avatar's circle in each of its colors, made once per color. */
+const avatarCircles = new Map<string, ViewStyle>();
+function avatarCircle(color: string): ViewStyle {
+  let circle = avatarCircles.get(color);
+  if (circle === undefined) {
+    circle = StyleSheet.create({
+      circle: {
+        width: AVATAR_SIZE,
+        height: AVATAR_SIZE,
+        borderRadius: AVATAR_SIZE / 2,
+        alignItems: 'center',
+        justifyContent: 'center',
+        overflow: 'hidden',
+        backgroundColor: color,
+      },
+    }).circle;
+    avatarCircles.set(color, circle);
+  }
+  return circle;
+}
+
 /**
  * One conversation of the list; drawn again only when its record or its props change. A page
- * appends many of these at once, so it keeps to the views it needs: the wrappers around the
- * avatar and the time are only there when a badge or a second line needs them.
+ * appends many of these at once, so it is the kit's list row and avatar drawn with the fewest
+ * views and compiled styles: the avatar's circle stands in the row itself, the time stands
+ * beside the title without a side slot, and a wrapper is only there when a badge or a second
+ * line needs it. Its look, its role and its test ids are the kit row's.
  */
 function SessionRowView({ conversation, generating, texts, onOpen, onActions }: SessionRowProps) {
   const onPress = () => onOpen(conversation.conversation_id);
   const onLongPress = () => onActions(conversation);
-  const { colors } = useTheme();
+  const { colors, scheme } = useTheme();
+  const look = rowLook(colors);
   const title = conversationTitle(conversation) ?? texts.untitled;
   const companion = isCompanionConversation(conversation);
   const project = isProjectConversation(conversation) && !companion;
-  const avatar = <Avatar name={title} size={40} />;
-  const time = (
-    <AppText style={[styles.time, { color: colors.textTertiary }]}>
-      {texts.time(conversation.modified_at)}
-    </AppText>
+  const avatar = (
+    <View style={avatarCircle(avatarColor(title, scheme))}>
+      <AppText style={styles.avatarLetter}>{avatarLetter(title)}</AppText>
+    </View>
   );
+  const time = <AppText style={look.time}>{texts.time(conversation.modified_at)}</AppText>;
   const firstLine = conversation.pinned ? (
     <View style={styles.rowRightLine}>
-      <Ionicons name="pin" size={12} color={colors.primary} testID="session-pinned" />
+      <SessionRowIcon name="pin" size={12} color={colors.primary} testID="session-pinned" />
       {time}
     </View>
   ) : (
@@ -258,48 +326,47 @@ function SessionRowView({ conversation, generating, texts, onOpen, onActions }: 
   const secondLine = generating ? (
     <View style={styles.rowRightLine} testID="session-generating">
       <ActivityIndicator size="small" color={colors.primary} style={styles.smallSpinner} />
-      <AppText style={[styles.generating, { color: colors.primary }]}>{texts.generating}</AppText>
+      <AppText style={look.generating}>{texts.generating}</AppText>
     </View>
   ) : companion ? (
     <Tag tone="primary">{texts.companion}</Tag>
   ) : null;
   return (
-    <ListRow
+    <Pressable
       testID={`session-row-${conversation.conversation_id}`}
-      title={title}
-      subtitle={conversationSubtitle(conversation, texts.defaultModel)}
-      chevron
+      accessibilityRole="button"
       onPress={onPress}
       onLongPress={onLongPress}
-      left={
-        project ? (
-          <>
-            {avatar}
-            <View
-              accessibilityLabel={texts.projectSession}
-              style={[
-                styles.projectBadge,
-                { backgroundColor: colors.primary, borderColor: colors.surface },
-              ]}
-            >
-              <Ionicons name="folder" size={9} color="#FFFFFF" />
-            </View>
-          </>
-        ) : (
-          avatar
-        )
-      }
-      right={
-        secondLine ? (
-          <View style={styles.rowRight}>
-            {firstLine}
-            {secondLine}
+      style={({ pressed }) => (pressed ? look.rowPressed : look.row)}
+    >
+      {project ? (
+        <View>
+          {avatar}
+          <View accessibilityLabel={texts.projectSession} style={look.projectBadge}>
+            <SessionRowIcon name="folder" size={9} color="#FFFFFF" />
           </View>
-        ) : (
-          firstLine
-        )
-      }
-    />
+        </View>
+      ) : (
+        avatar
+      )}
+      <View style={styles.rowBody}>
+        <AppText numberOfLines={1} style={look.title}>
+          {title}
+        </AppText>
+        <AppText numberOfLines={2} style={look.subtitle}>
+          {conversationSubtitle(conversation, texts.defaultModel)}
+        </AppText>
+      </View>
+      {secondLine ? (
+        <View style={styles.rowRight}>
+          {firstLine}
+          {secondLine}
+        </View>
+      ) : (
+        firstLine
+      )}
+      <SessionRowIcon name="chevron-forward" size={18} color={colors.textTertiary} />
+    </Pressable>
   );
 }
 
@@ -309,8 +376,11 @@ function SessionRowView({ conversation, generating, texts, onOpen, onActions }: 
  * up the frames of the scroll. The list's first rows are built at once.
  */
 function SessionRowCell({ immediate = false, ...props }: SessionRowProps & CellTiming) {
+  // Only the value the cell mounts with counts; a row built at once needs no step around it.
+  const [now] = useState(immediate);
+  if (now) return <SessionRowView {...props} />;
   return (
-    <Deferred immediate={immediate} fallback={<View style={styles.rowPlaceholder} />}>
+    <Deferred immediate={false} fallback={<View style={styles.rowPlaceholder} />}>
       <SessionRowBody {...props} />
     </Deferred>
   );
@@ -367,22 +437,11 @@ const styles = StyleSheet.create({
   badgeText: { fontSize: FontSize.xs, fontWeight: '600' },
   headerHint: { fontSize: FontSize.xs, marginTop: 1 },
   headerPlus: { padding: 6 },
-  projectBadge: {
-    position: 'absolute',
-    right: -2,
-    bottom: -2,
-    width: 16,
-    height: 16,
-    borderRadius: 8,
-    borderWidth: 1.5,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  rowBody: { flex: 1, minWidth: 0 },
+  avatarLetter: { color: '#ffffff', fontWeight: '600', fontSize: AVATAR_SIZE * 0.42 },
   rowRight: { alignItems: 'flex-end', gap: 4 },
   rowRightLine: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  time: { fontSize: FontSize.xs },
   smallSpinner: { transform: [{ scale: 0.7 }] },
-  generating: { fontSize: FontSize.xs, fontWeight: '600' },
   headerButton: { paddingHorizontal: 8, paddingVertical: 4 },
   // A one-line row of the kit's list row: its least height and the gap below it.
   rowPlaceholder: { minHeight: 64, marginBottom: Spacing.sm },

@@ -1,0 +1,14 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { ComponentProps } from 'react';
+
+export interface SessionRowIconProps {
+  name: ComponentProps<typeof Ionicons>['name'];
+  size: number;
+  color: string;
+  testID?: string;
+}
+
+/** An icon of the conversation list's rows: on the phone, the icon set's own component. */
+export function SessionRowIcon(props: SessionRowIconProps) {
+  return <Ionicons {...props} />;
+}

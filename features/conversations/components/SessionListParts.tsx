@@ -3,17 +3,18 @@ import { router } from 'expo-router';
 import type { TFunction } from 'i18next';
 import { memo, useMemo, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { ActivityIndicator, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import i18n from '@/i18n';
 import { AppText, Deferred, memoListCell, sameElement, sameProps, Tag } from '@/ui/kit';
 import { a11yState } from '@/ui/kit/a11y';
-import { avatarColor, avatarLetter } from '@/ui/kit/Avatar';
-import { FontSize, Radius, Spacing, useTheme, type ColorTable } from '@/ui/theme';
+import { FontSize, Radius, Spacing, useTheme } from '@/ui/theme';
 
 import { isCompanionConversation, isProjectConversation, relativeTime } from '../grouping';
 import type { Conversation, ConversationGroup } from '../types';
+import { SessionRowAvatar } from './SessionRowAvatar';
 import { SessionRowIcon } from './SessionRowIcon';
+import { rowLook } from './sessionRowLook';
 import { conversationSubtitle, conversationTitle, type ListItem } from './sessionListRows';
 
 /**
@@ -222,78 +223,6 @@ export interface SessionRowProps {
   onActions(conversation: Conversation): void;
 }
 
-/** The row's styles in one theme, made once per theme: the rows' views take no inline styles. */
-function makeRowLook(colors: ColorTable) {
-  const row = {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: Spacing.md,
-    minHeight: 64,
-    paddingHorizontal: Spacing.lg,
-    paddingVertical: Spacing.md,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderRadius: Radius.lg,
-    marginBottom: Spacing.sm,
-    borderColor: colors.border,
-  } as const;
-  return StyleSheet.create({
-    row: { ...row, backgroundColor: colors.surface },
-    rowPressed: { ...row, backgroundColor: colors.surfaceMuted },
-    title: { fontSize: FontSize.md, fontWeight: '600', color: colors.text },
-    subtitle: { fontSize: FontSize.sm, lineHeight: 18, marginTop: 2, color: colors.textTertiary },
-    // Beside the title, the time keeps its width as the kit row's side slot does.
-    time: { flexShrink: 0, fontSize: FontSize.xs, color: colors.textTertiary },
-    generating: { fontSize: FontSize.xs, fontWeight: '600', color: colors.primary },
-    projectBadge: {
-      position: 'absolute',
-      right: -2,
-      bottom: -2,
-      width: 16,
-      height: 16,
-      borderRadius: 8,
-      borderWidth: 1.5,
-      alignItems: 'center',
-      justifyContent: 'center',
-      backgroundColor: colors.primary,
-      borderColor: colors.surface,
-    },
-  });
-}
-
-type RowLook = ReturnType<typeof makeRowLook>;
-
-const rowLooks = new WeakMap<ColorTable, RowLook>();
-function rowLook(colors: ColorTable): RowLook {
-  let look = rowLooks.get(colors);
-  if (look === undefined) {
-    look = makeRowLook(colors);
-    rowLooks.set(colors, look);
-  }
-  return look;
-}
-
-const AVATAR_SIZE = 40;
-/** The avatar's circle in each of its colors, made once per color. */
-const avatarCircles = new Map<string, ViewStyle>();
-function avatarCircle(color: string): ViewStyle {
-  let circle = avatarCircles.get(color);
-  if (circle === undefined) {
-    circle = StyleSheet.create({
-      circle: {
-        width: AVATAR_SIZE,
-        height: AVATAR_SIZE,
-        borderRadius: AVATAR_SIZE / 2,
-        alignItems: 'center',
-        justifyContent: 'center',
-        overflow: 'hidden',
-        backgroundColor: color,
-      },
-    }).circle;
-    avatarCircles.set(color, circle);
-  }
-  return circle;
-}
-
 /**
  * One conversation of the list; drawn again only when its record or its props change. A page
  * appends many of these at once, so it is the kit's list row and avatar drawn with the fewest
@@ -309,11 +238,6 @@ function SessionRowView({ conversation, generating, texts, onOpen, onActions }: 
   const title = conversationTitle(conversation) ?? texts.untitled;
   const companion = isCompanionConversation(conversation);
   const project = isProjectConversation(conversation) && !companion;
-  const avatar = (
-    <View style={avatarCircle(avatarColor(title, scheme))}>
-      <AppText style={styles.avatarLetter}>{avatarLetter(title)}</AppText>
-    </View>
-  );
   const time = <AppText style={look.time}>{texts.time(conversation.modified_at)}</AppText>;
   const firstLine = conversation.pinned ? (
     <View style={styles.rowRightLine}>
@@ -339,16 +263,12 @@ function SessionRowView({ conversation, generating, texts, onOpen, onActions }: 
       onLongPress={onLongPress}
       style={({ pressed }) => (pressed ? look.rowPressed : look.row)}
     >
-      {project ? (
-        <View>
-          {avatar}
-          <View accessibilityLabel={texts.projectSession} style={look.projectBadge}>
-            <SessionRowIcon name="folder" size={9} color="#FFFFFF" />
-          </View>
-        </View>
-      ) : (
-        avatar
-      )}
+      <SessionRowAvatar
+        name={title}
+        scheme={scheme}
+        look={look}
+        projectLabel={project ? texts.projectSession : undefined}
+      />
       <View style={styles.rowBody}>
         <AppText numberOfLines={1} style={look.title}>
           {title}
@@ -438,7 +358,6 @@ const styles = StyleSheet.create({
   headerHint: { fontSize: FontSize.xs, marginTop: 1 },
   headerPlus: { padding: 6 },
   rowBody: { flex: 1, minWidth: 0 },
-  avatarLetter: { color: '#ffffff', fontWeight: '600', fontSize: AVATAR_SIZE * 0.42 },
   rowRight: { alignItems: 'flex-end', gap: 4 },
   rowRightLine: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   smallSpinner: { transform: [{ scale: 0.7 }] },

@@ -12,7 +12,7 @@ const FAMILY = Ionicons.getFontFamily();
 
 /** One compiled style per size and color: the rows' icons come in a handful of each. */
 const styles = new Map<string, TextStyle>();
-function glyphStyle(size: number, color: string): TextStyle {
+export function glyphStyle(size: number, color: string): TextStyle {
   const key = size + ' ' + color;
   let style = styles.get(key);
   if (style === undefined) {
@@ -36,9 +36,16 @@ function glyphStyle(size: number, color: string): TextStyle {
  * as one plain text in the icon font, which draws what the icon component draws without its two
  * component layers and inline style. Until then, the icon component, which loads the font.
  */
-export function SessionRowIcon({ name, size, color, testID }: SessionRowIconProps) {
+/** The icon's glyph once the icon font is loaded; undefined until then. */
+export function loadedGlyph(name: SessionRowIconProps['name']): string | undefined {
   const glyph = Ionicons.glyphMap[name];
-  if (glyph === undefined || !isLoaded(FAMILY)) {
+  if (glyph === undefined || !isLoaded(FAMILY)) return undefined;
+  return typeof glyph === 'number' ? String.fromCodePoint(glyph) : glyph;
+}
+
+export function SessionRowIcon({ name, size, color, testID }: SessionRowIconProps) {
+  const glyph = loadedGlyph(name);
+  if (glyph === undefined) {
     return <Ionicons name={name} size={size} color={color} testID={testID} />;
   }
   return (
@@ -48,7 +55,7 @@ export function SessionRowIcon({ name, size, color, testID }: SessionRowIconProp
       allowFontScaling={false}
       style={glyphStyle(size, color)}
     >
-      {typeof glyph === 'number' ? String.fromCodePoint(glyph) : glyph}
+      {glyph}
     </FixedText>
   );
 }

@@ -8,7 +8,7 @@ import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import i18n from '@/i18n';
 import { AppText, Deferred, memoListCell, sameElement, sameProps, Tag } from '@/ui/kit';
 import { a11yState } from '@/ui/kit/a11y';
-import { FontSize, Radius, Spacing, useTheme } from '@/ui/theme';
+import { Spacing, useTheme } from '@/ui/theme';
 
 import { isCompanionConversation, isProjectConversation, relativeTime } from '../grouping';
 import type { Conversation, ConversationGroup } from '../types';
@@ -110,6 +110,7 @@ function ProjectSectionView({
   const onToggle = () => toggleGroup(group.key);
   const onCreate = createInGroup ? () => createInGroup(group) : undefined;
   const { colors } = useTheme();
+  const look = rowLook(colors);
   const count = group.items.length;
   const title = group.isDefault ? texts.defaultGroupTitle : group.displayName;
   const hint = group.isDefault ? texts.defaultGroupHint : (group.path ?? '');
@@ -119,32 +120,28 @@ function ProjectSectionView({
       {group.isDefault ? (
         <View style={styles.chevronSpace} />
       ) : (
-        <Ionicons
+        <SessionRowIcon
           name={collapsed ? 'chevron-forward' : 'chevron-down'}
           size={16}
           color={colors.textTertiary}
           style={styles.chevronSpace}
         />
       )}
-      <Ionicons
+      <SessionRowIcon
         name={group.isDefault ? 'chatbubbles-outline' : 'folder-outline'}
         size={18}
         color={group.isDefault ? colors.textTertiary : colors.primary}
       />
       <View style={styles.headerBody}>
         <View style={styles.headerTitleLine}>
-          <AppText numberOfLines={1} style={[styles.headerTitle, { color: colors.text }]}>
+          <AppText numberOfLines={1} style={look.headerTitle}>
             {title}
           </AppText>
-          <View style={[styles.badge, { backgroundColor: colors.surfaceMuted }]}>
-            <AppText style={[styles.badgeText, { color: colors.textSecondary }]}>{count}</AppText>
+          <View style={look.badge}>
+            <AppText style={look.badgeText}>{count}</AppText>
           </View>
         </View>
-        <AppText
-          numberOfLines={1}
-          ellipsizeMode="head"
-          style={[styles.headerHint, { color: colors.textTertiary }]}
-        >
+        <AppText numberOfLines={1} ellipsizeMode="head" style={look.headerHint}>
           {hint}
         </AppText>
       </View>
@@ -168,7 +165,7 @@ function ProjectSectionView({
           accessibilityHint={collapsed ? texts.expand : texts.collapse}
           {...a11yState({ expanded: !collapsed })}
           onPress={onToggle}
-          style={({ pressed }) => [styles.headerMain, pressed ? { opacity: 0.6 } : null]}
+          style={({ pressed }) => (pressed ? styles.headerMainPressed : styles.headerMain)}
         >
           {body}
         </Pressable>
@@ -181,7 +178,7 @@ function ProjectSectionView({
           hitSlop={8}
           style={styles.headerPlus}
         >
-          <Ionicons name="add" size={20} color={colors.primary} />
+          <SessionRowIcon name="add" size={20} color={colors.primary} />
         </Pressable>
       ) : null}
     </View>
@@ -201,8 +198,11 @@ function sameCellProps(a: object, b: object): boolean {
 
 /** Like a row, a group header first takes its place and builds its views in the background. */
 function ProjectSectionCell({ immediate = false, ...props }: ProjectSectionProps & CellTiming) {
+  // Only the value the cell mounts with counts; a header built at once needs no step around it.
+  const [now] = useState(immediate);
+  if (now) return <ProjectSectionView {...props} />;
   return (
-    <Deferred immediate={immediate} fallback={<View style={styles.headerPlaceholder} />}>
+    <Deferred immediate={false} fallback={<View style={styles.headerPlaceholder} />}>
       <ProjectSectionBody {...props} />
     </Deferred>
   );
@@ -349,13 +349,17 @@ const styles = StyleSheet.create({
     marginBottom: Spacing.xs,
   },
   headerMain: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 6, paddingVertical: 4 },
+  headerMainPressed: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingVertical: 4,
+    opacity: 0.6,
+  },
   chevronSpace: { width: 16 },
   headerBody: { flex: 1, minWidth: 0 },
   headerTitleLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  headerTitle: { flexShrink: 1, fontSize: FontSize.md, fontWeight: '600' },
-  badge: { borderRadius: Radius.full, paddingHorizontal: 6, paddingVertical: 1 },
-  badgeText: { fontSize: FontSize.xs, fontWeight: '600' },
-  headerHint: { fontSize: FontSize.xs, marginTop: 1 },
   headerPlus: { padding: 6 },
   rowBody: { flex: 1, minWidth: 0 },
   rowRight: { alignItems: 'flex-end', gap: 4 },

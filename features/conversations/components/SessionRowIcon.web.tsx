@@ -43,17 +43,17 @@ export function loadedGlyph(name: SessionRowIconProps['name']): string | undefin
   return typeof glyph === 'number' ? String.fromCodePoint(glyph) : glyph;
 }
 
-export function SessionRowIcon({ name, size, color, testID }: SessionRowIconProps) {
+export function SessionRowIcon({ name, size, color, testID, style }: SessionRowIconProps) {
   const glyph = loadedGlyph(name);
   if (glyph === undefined) {
-    return <Ionicons name={name} size={size} color={color} testID={testID} />;
+    return <Ionicons name={name} size={size} color={color} testID={testID} style={style} />;
   }
   return (
     <FixedText
       testID={testID}
       selectable={false}
       allowFontScaling={false}
-      style={glyphStyle(size, color)}
+      style={style === undefined ? glyphStyle(size, color) : [glyphStyle(size, color), style]}
     >
       {glyph}
     </FixedText>

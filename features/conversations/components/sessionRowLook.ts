@@ -2,7 +2,10 @@ import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 
 import { FontSize, Radius, Spacing, type ColorTable } from '@/ui/theme';
 
-/** The row's styles in one theme, made once per theme: the rows' views take no inline styles. */
+/**
+ * The styles of the list's rows and group headers in one theme, made once per theme: their views
+ * take no inline styles.
+ */
 function makeRowLook(colors: ColorTable) {
   const row = {
     flexDirection: 'row',
@@ -24,6 +27,16 @@ function makeRowLook(colors: ColorTable) {
     // Beside the title, the time keeps its width as the kit row's side slot does.
     time: { flexShrink: 0, fontSize: FontSize.xs, color: colors.textTertiary },
     generating: { fontSize: FontSize.xs, fontWeight: '600', color: colors.primary },
+    // A group header's texts and count.
+    headerTitle: { flexShrink: 1, fontSize: FontSize.md, fontWeight: '600', color: colors.text },
+    badge: {
+      borderRadius: Radius.full,
+      paddingHorizontal: 6,
+      paddingVertical: 1,
+      backgroundColor: colors.surfaceMuted,
+    },
+    badgeText: { fontSize: FontSize.xs, fontWeight: '600', color: colors.textSecondary },
+    headerHint: { fontSize: FontSize.xs, marginTop: 1, color: colors.textTertiary },
     projectBadge: {
       position: 'absolute',
       right: -2,

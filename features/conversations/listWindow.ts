@@ -13,14 +13,20 @@ export interface RowPlaces {
   index: ReadonlyMap<string, number>;
 }
 
-/** The rows' places for the given heights. */
-export function placeRows(keys: readonly string[], heightOf: (i: number) => number): RowPlaces {
+/**
+ * The rows' places for the given heights. `same` is an earlier placing of these very keys (the
+ * same array): its index of keys is taken over rather than made again.
+ */
+export function placeRows(
+  keys: readonly string[],
+  heightOf: (i: number) => number,
+  same?: RowPlaces,
+): RowPlaces {
   const tops = new Float64Array(keys.length + 1);
+  for (let i = 0; i < keys.length; i++) tops[i + 1] = tops[i] + Math.max(0, heightOf(i));
+  if (same !== undefined && same.keys === keys) return { keys, tops, index: same.index };
   const index = new Map<string, number>();
-  for (let i = 0; i < keys.length; i++) {
-    tops[i + 1] = tops[i] + Math.max(0, heightOf(i));
-    index.set(keys[i], i);
-  }
+  for (let i = 0; i < keys.length; i++) index.set(keys[i], i);
   return { keys, tops, index };
 }
 

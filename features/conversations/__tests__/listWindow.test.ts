@@ -19,6 +19,19 @@ test('rows lie end to end', () => {
   expect([0, 9.5, 10, 99, 100, 250].map((y) => rowAt(places, y))).toEqual([0, 0, 1, 3, 4, 4]);
 });
 
+test('placing the same keys again takes new heights and keeps the index; other keys get their own', () => {
+  const again = placeRows(places.keys, (i) => [10, 25, 30, 40][i], places);
+  expect(Array.from(again.tops)).toEqual([0, 10, 35, 65, 105]);
+  expect(again.index).toBe(places.index);
+  const other = placeRows(['d', 'a'], (i) => [40, 10][i], places);
+  expect(other.index).not.toBe(places.index);
+  expect([other.index.get('d'), other.index.get('a'), other.index.get('b')]).toEqual([
+    0,
+    1,
+    undefined,
+  ]);
+});
+
 test.each([
   ['the whole list', -50, 500, 0, 4],
   ['one row inside', 12, 28, 1, 2],

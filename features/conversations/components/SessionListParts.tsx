@@ -1,26 +1,20 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import type { TFunction } from 'i18next';
-import { memo, useMemo, type ReactNode } from 'react';
+import { memo, useMemo, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import i18n from '@/i18n';
-import {
-  AppText,
-  Avatar,
-  Deferred,
-  ListRow,
-  memoListCell,
-  sameElement,
-  sameProps,
-  Tag,
-} from '@/ui/kit';
+import { AppText, Deferred, memoListCell, sameElement, sameProps, Tag } from '@/ui/kit';
 import { a11yState } from '@/ui/kit/a11y';
-import { FontSize, Radius, Spacing, useTheme } from '@/ui/theme';
+import { Spacing, useTheme } from '@/ui/theme';
 
 import { isCompanionConversation, isProjectConversation, relativeTime } from '../grouping';
 import type { Conversation, ConversationGroup } from '../types';
+import { SessionRowAvatar } from './SessionRowAvatar';
+import { SessionRowIcon } from './SessionRowIcon';
+import { rowLook } from './sessionRowLook';
 import { conversationSubtitle, conversationTitle, type ListItem } from './sessionListRows';
 
 /**
@@ -116,6 +110,7 @@ function ProjectSectionView({
   const onToggle = () => toggleGroup(group.key);
   const onCreate = createInGroup ? () => createInGroup(group) : undefined;
   const { colors } = useTheme();
+  const look = rowLook(colors);
   const count = group.items.length;
   const title = group.isDefault ? texts.defaultGroupTitle : group.displayName;
   const hint = group.isDefault ? texts.defaultGroupHint : (group.path ?? '');
@@ -125,32 +120,28 @@ function ProjectSectionView({
       {group.isDefault ? (
         <View style={styles.chevronSpace} />
       ) : (
-        <Ionicons
+        <SessionRowIcon
           name={collapsed ? 'chevron-forward' : 'chevron-down'}
           size={16}
           color={colors.textTertiary}
           style={styles.chevronSpace}
         />
       )}
-      <Ionicons
+      <SessionRowIcon
         name={group.isDefault ? 'chatbubbles-outline' : 'folder-outline'}
         size={18}
         color={group.isDefault ? colors.textTertiary : colors.primary}
       />
       <View style={styles.headerBody}>
         <View style={styles.headerTitleLine}>
-          <AppText numberOfLines={1} style={[styles.headerTitle, { color: colors.text }]}>
+          <AppText numberOfLines={1} style={look.headerTitle}>
             {title}
           </AppText>
-          <View style={[styles.badge, { backgroundColor: colors.surfaceMuted }]}>
-            <AppText style={[styles.badgeText, { color: colors.textSecondary }]}>{count}</AppText>
+          <View style={look.badge}>
+            <AppText style={look.badgeText}>{count}</AppText>
           </View>
         </View>
-        <AppText
-          numberOfLines={1}
-          ellipsizeMode="head"
-          style={[styles.headerHint, { color: colors.textTertiary }]}
-        >
+        <AppText numberOfLines={1} ellipsizeMode="head" style={look.headerHint}>
           {hint}
         </AppText>
       </View>
@@ -174,7 +165,7 @@ function ProjectSectionView({
           accessibilityHint={collapsed ? texts.expand : texts.collapse}
           {...a11yState({ expanded: !collapsed })}
           onPress={onToggle}
-          style={({ pressed }) => [styles.headerMain, pressed ? { opacity: 0.6 } : null]}
+          style={({ pressed }) => (pressed ? styles.headerMainPressed : styles.headerMain)}
         >
           {body}
         </Pressable>
@@ -187,7 +178,7 @@ function ProjectSectionView({
           hitSlop={8}
           style={styles.headerPlus}
         >
-          <Ionicons name="add" size={20} color={colors.primary} />
+          <SessionRowIcon name="add" size={20} color={colors.primary} />
         </Pressable>
       ) : null}
     </View>
@@ -207,8 +198,11 @@ function sameCellProps(a: object, b: object): boolean {
 
 /** Like a row, a group header first takes its place and builds its views in the background. */
 function ProjectSectionCell({ immediate = false, ...props }: ProjectSectionProps & CellTiming) {
+  // Only the value the cell mounts with counts; a header built at once needs no step around it.
+  const [now] = useState(immediate);
+  if (now) return <ProjectSectionView {...props} />;
   return (
-    <Deferred immediate={immediate} fallback={<View style={styles.headerPlaceholder} />}>
+    <Deferred immediate={false} fallback={<View style={styles.headerPlaceholder} />}>
       <ProjectSectionBody {...props} />
     </Deferred>
   );
@@ -231,25 +225,23 @@ export interface SessionRowProps {
 
 /**
  * One conversation of the list; drawn again only when its record or its props change. A page
- * appends many of these at once, so it keeps to the views it needs: the wrappers around the
- * avatar and the time are only there when a badge or a second line needs them.
+ * appends many of these at once, so it is the kit's list row and avatar drawn with the fewest
+ * views and compiled styles: the avatar's circle stands in the row itself, the time stands
+ * beside the title without a side slot, and a wrapper is only there when a badge or a second
+ * line needs it. Its look, its role and its test ids are the kit row's.
  */
 function SessionRowView({ conversation, generating, texts, onOpen, onActions }: SessionRowProps) {
   const onPress = () => onOpen(conversation.conversation_id);
   const onLongPress = () => onActions(conversation);
-  const { colors } = useTheme();
+  const { colors, scheme } = useTheme();
+  const look = rowLook(colors);
   const title = conversationTitle(conversation) ?? texts.untitled;
   const companion = isCompanionConversation(conversation);
   const project = isProjectConversation(conversation) && !companion;
-  const avatar = <Avatar name={title} size={40} />;
-  const time = (
-    <AppText style={[styles.time, { color: colors.textTertiary }]}>
-      {texts.time(conversation.modified_at)}
-    </AppText>
-  );
+  const time = <AppText style={look.time}>{texts.time(conversation.modified_at)}</AppText>;
   const firstLine = conversation.pinned ? (
     <View style={styles.rowRightLine}>
-      <Ionicons name="pin" size={12} color={colors.primary} testID="session-pinned" />
+      <SessionRowIcon name="pin" size={12} color={colors.primary} testID="session-pinned" />
       {time}
     </View>
   ) : (
@@ -258,48 +250,43 @@ function SessionRowView({ conversation, generating, texts, onOpen, onActions }: 
   const secondLine = generating ? (
     <View style={styles.rowRightLine} testID="session-generating">
       <ActivityIndicator size="small" color={colors.primary} style={styles.smallSpinner} />
-      <AppText style={[styles.generating, { color: colors.primary }]}>{texts.generating}</AppText>
+      <AppText style={look.generating}>{texts.generating}</AppText>
     </View>
   ) : companion ? (
     <Tag tone="primary">{texts.companion}</Tag>
   ) : null;
   return (
-    <ListRow
+    <Pressable
       testID={`session-row-${conversation.conversation_id}`}
-      title={title}
-      subtitle={conversationSubtitle(conversation, texts.defaultModel)}
-      chevron
+      accessibilityRole="button"
       onPress={onPress}
       onLongPress={onLongPress}
-      left={
-        project ? (
-          <>
-            {avatar}
-            <View
-              accessibilityLabel={texts.projectSession}
-              style={[
-                styles.projectBadge,
-                { backgroundColor: colors.primary, borderColor: colors.surface },
-              ]}
-            >
-              <Ionicons name="folder" size={9} color="#FFFFFF" />
-            </View>
-          </>
-        ) : (
-          avatar
-        )
-      }
-      right={
-        secondLine ? (
-          <View style={styles.rowRight}>
-            {firstLine}
-            {secondLine}
-          </View>
-        ) : (
-          firstLine
-        )
-      }
-    />
+      style={({ pressed }) => (pressed ? look.rowPressed : look.row)}
+    >
+      <SessionRowAvatar
+        name={title}
+        scheme={scheme}
+        look={look}
+        projectLabel={project ? texts.projectSession : undefined}
+      />
+      <View style={styles.rowBody}>
+        <AppText numberOfLines={1} style={look.title}>
+          {title}
+        </AppText>
+        <AppText numberOfLines={2} style={look.subtitle}>
+          {conversationSubtitle(conversation, texts.defaultModel)}
+        </AppText>
+      </View>
+      {secondLine ? (
+        <View style={styles.rowRight}>
+          {firstLine}
+          {secondLine}
+        </View>
+      ) : (
+        firstLine
+      )}
+      <SessionRowIcon name="chevron-forward" size={18} color={colors.textTertiary} />
+    </Pressable>
   );
 }
 
@@ -309,8 +296,11 @@ function SessionRowView({ conversation, generating, texts, onOpen, onActions }: 
  * up the frames of the scroll. The list's first rows are built at once.
  */
 function SessionRowCell({ immediate = false, ...props }: SessionRowProps & CellTiming) {
+  // Only the value the cell mounts with counts; a row built at once needs no step around it.
+  const [now] = useState(immediate);
+  if (now) return <SessionRowView {...props} />;
   return (
-    <Deferred immediate={immediate} fallback={<View style={styles.rowPlaceholder} />}>
+    <Deferred immediate={false} fallback={<View style={styles.rowPlaceholder} />}>
       <SessionRowBody {...props} />
     </Deferred>
   );
@@ -359,30 +349,22 @@ const styles = StyleSheet.create({
     marginBottom: Spacing.xs,
   },
   headerMain: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 6, paddingVertical: 4 },
+  headerMainPressed: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingVertical: 4,
+    opacity: 0.6,
+  },
   chevronSpace: { width: 16 },
   headerBody: { flex: 1, minWidth: 0 },
   headerTitleLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  headerTitle: { flexShrink: 1, fontSize: FontSize.md, fontWeight: '600' },
-  badge: { borderRadius: Radius.full, paddingHorizontal: 6, paddingVertical: 1 },
-  badgeText: { fontSize: FontSize.xs, fontWeight: '600' },
-  headerHint: { fontSize: FontSize.xs, marginTop: 1 },
   headerPlus: { padding: 6 },
-  projectBadge: {
-    position: 'absolute',
-    right: -2,
-    bottom: -2,
-    width: 16,
-    height: 16,
-    borderRadius: 8,
-    borderWidth: 1.5,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  rowBody: { flex: 1, minWidth: 0 },
   rowRight: { alignItems: 'flex-end', gap: 4 },
   rowRightLine: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  time: { fontSize: FontSize.xs },
   smallSpinner: { transform: [{ scale: 0.7 }] },
-  generating: { fontSize: FontSize.xs, fontWeight: '600' },
   headerButton: { paddingHorizontal: 8, paddingVertical: 4 },
   // A one-line row of the kit's list row: its least height and the gap below it.
   rowPlaceholder: { minHeight: 64, marginBottom: Spacing.sm },

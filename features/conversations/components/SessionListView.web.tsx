@@ -63,8 +63,11 @@ class RowWindow {
   private readonly heights = new Map<string, number>();
   private readonly ids = new Map<Element, string>();
   private drawn: Plan | null = null;
-  /** The drawn rows' places with the heights measured since; none while those are unchanged. */
-  private remeasured: RowPlaces | null = null;
+  /** Counts the changes of measured heights: places made at the same count still hold. */
+  private measures = 0;
+  /** The places last made, for which rows and at which count of measures. */
+  private placed: { rows: readonly DisplayRow[]; measures: number; places: RowPlaces } | null =
+    null;
   private endAskedAt = -1;
   private stepping = false;
   private readonly observer: ResizeObserver | null;
@@ -102,7 +105,6 @@ class RowWindow {
   committed(plan: Plan) {
     const before = this.drawn;
     this.drawn = plan;
-    this.remeasured = null;
     if (!before || before.rows === plan.rows) {
       // No reads of the page here: its layout is not done yet.
       this.stepOn();
@@ -174,11 +176,22 @@ class RowWindow {
     this.observer?.disconnect();
   }
 
+  /**
+   * The rows' places, made again only when the rows or a measured height changed since: a step
+   * asks for them when it renders and again when it has been drawn, and a long list's places
+   * take a pass over all of its rows.
+   */
   private placesOf(rows: readonly DisplayRow[]): RowPlaces {
-    return placeRows(
-      rows.map((row) => row.id),
+    const last = this.placed;
+    if (last !== null && last.rows === rows && last.measures === this.measures) return last.places;
+    const same = last !== null && last.rows === rows ? last.places : undefined;
+    const places = placeRows(
+      same?.keys ?? rows.map((row) => row.id),
       (i) => this.heights.get(rows[i].id) ?? ESTIMATED_HEIGHT[rows[i].kind],
+      same,
     );
+    this.placed = { rows, measures: this.measures, places };
+    return places;
   }
 
   private measured(entries: ResizeObserverEntry[]) {
@@ -188,7 +201,7 @@ class RowWindow {
       const height = entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height;
       if (this.heights.get(id) === height) continue;
       this.heights.set(id, height);
-      this.remeasured = null;
+      this.measures += 1;
     }
     // The browser's layout has just run: these reads cost no layout of their own.
     if (this.rowsBox) this.rowsTop = this.rowsBox.offsetTop;
@@ -216,10 +229,10 @@ class RowWindow {
   private stepOn() {
     const drawn = this.drawn;
     if (!drawn || this.stepping) return;
-    this.remeasured ??= this.placesOf(drawn.rows);
+    const places = this.placesOf(drawn.rows);
     const top = this.top - this.rowsTop;
     const margin = (this.height * DRAW_AHEAD) / 2;
-    if (covers(this.remeasured, drawn.range, top - margin, top + this.height + margin)) return;
+    if (covers(places, drawn.range, top - margin, top + this.height + margin)) return;
     // One step per frame, in an interruptible render: its rows are built in slices.
     this.stepping = true;
     requestAnimationFrame(() => {

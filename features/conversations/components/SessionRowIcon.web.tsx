@@ -1,0 +1,61 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { isLoaded } from 'expo-font';
+import { StyleSheet, type TextStyle } from 'react-native';
+
+import { FixedText } from '@/ui/kit';
+
+import type { SessionRowIconProps } from './SessionRowIcon';
+
+export type { SessionRowIconProps } from './SessionRowIcon';
+
+const FAMILY = Ionicons.getFontFamily();
+
+/** One compiled style per size and color: the rows' icons come in a handful of each. */
+const styles = new Map<string, TextStyle>();
+export function glyphStyle(size: number, color: string): TextStyle {
+  const key = size + ' ' + color;
+  let style = styles.get(key);
+  if (style === undefined) {
+    // What the icon set's own component draws: its font at the icon's size, never scaled.
+    style = StyleSheet.create({
+      glyph: {
+        fontSize: size,
+        color,
+        fontFamily: FAMILY,
+        fontWeight: 'normal',
+        fontStyle: 'normal',
+      },
+    }).glyph;
+    styles.set(key, style);
+  }
+  return style;
+}
+
+/**
+ * In the browser, once the icon font is loaded (the first icon of the app loads it): the glyph
+ * as one plain text in the icon font, which draws what the icon component draws without its two
+ * component layers and inline style. Until then, the icon component, which loads the font.
+ */
+/** The icon's glyph once the icon font is loaded; undefined until then. */
+export function loadedGlyph(name: SessionRowIconProps['name']): string | undefined {
+  const glyph = Ionicons.glyphMap[name];
+  if (glyph === undefined || !isLoaded(FAMILY)) return undefined;
+  return typeof glyph === 'number' ? String.fromCodePoint(glyph) : glyph;
+}
+
+export function SessionRowIcon({ name, size, color, testID, style }: SessionRowIconProps) {
+  const glyph = loadedGlyph(name);
+  if (glyph === undefined) {
+    return <Ionicons name={name} size={size} color={color} testID={testID} style={style} />;
+  }
+  return (
+    <FixedText
+      testID={testID}
+      selectable={false}
+      allowFontScaling={false}
+      style={style === undefined ? glyphStyle(size, color) : [glyphStyle(size, color), style]}
+    >
+      {glyph}
+    </FixedText>
+  );
+}

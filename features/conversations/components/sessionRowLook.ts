@@ -1,0 +1,93 @@
+import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
+
+import { FontSize, Radius, Spacing, type ColorTable } from '@/ui/theme';
+
+/**
+ * The styles of the list's rows and group headers in one theme, made once per theme: their views
+ * take no inline styles.
+ */
+function makeRowLook(colors: ColorTable) {
+  const row = {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: Spacing.md,
+    minHeight: 64,
+    paddingHorizontal: Spacing.lg,
+    paddingVertical: Spacing.md,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderRadius: Radius.lg,
+    marginBottom: Spacing.sm,
+    borderColor: colors.border,
+  } as const;
+  return StyleSheet.create({
+    row: { ...row, backgroundColor: colors.surface },
+    rowPressed: { ...row, backgroundColor: colors.surfaceMuted },
+    title: { fontSize: FontSize.md, fontWeight: '600', color: colors.text },
+    subtitle: { fontSize: FontSize.sm, lineHeight: 18, marginTop: 2, color: colors.textTertiary },
+    // Beside the title, the time keeps its width as the kit row's side slot does.
+    time: { flexShrink: 0, fontSize: FontSize.xs, color: colors.textTertiary },
+    generating: { fontSize: FontSize.xs, fontWeight: '600', color: colors.primary },
+    // A group header's texts and count.
+    headerTitle: { flexShrink: 1, fontSize: FontSize.md, fontWeight: '600', color: colors.text },
+    badge: {
+      borderRadius: Radius.full,
+      paddingHorizontal: 6,
+      paddingVertical: 1,
+      backgroundColor: colors.surfaceMuted,
+    },
+    badgeText: { fontSize: FontSize.xs, fontWeight: '600', color: colors.textSecondary },
+    headerHint: { fontSize: FontSize.xs, marginTop: 1, color: colors.textTertiary },
+    projectBadge: {
+      position: 'absolute',
+      right: -2,
+      bottom: -2,
+      width: 16,
+      height: 16,
+      borderRadius: 8,
+      borderWidth: 1.5,
+      alignItems: 'center',
+      justifyContent: 'center',
+      backgroundColor: colors.primary,
+      borderColor: colors.surface,
+    },
+  });
+}
+
+export type RowLook = ReturnType<typeof makeRowLook>;
+
+const rowLooks = new WeakMap<ColorTable, RowLook>();
+export function rowLook(colors: ColorTable): RowLook {
+  let look = rowLooks.get(colors);
+  if (look === undefined) {
+    look = makeRowLook(colors);
+    rowLooks.set(colors, look);
+  }
+  return look;
+}
+
+export const AVATAR_SIZE = 40;
+/** The avatar's circle in each of its colors, made once per color. */
+const avatarCircles = new Map<string, ViewStyle>();
+export function avatarCircle(color: string): ViewStyle {
+  let circle = avatarCircles.get(color);
+  if (circle === undefined) {
+    circle = StyleSheet.create({
+      circle: {
+        width: AVATAR_SIZE,
+        height: AVATAR_SIZE,
+        borderRadius: AVATAR_SIZE / 2,
+        alignItems: 'center',
+        justifyContent: 'center',
+        overflow: 'hidden',
+        backgroundColor: color,
+      },
+    }).circle;
+    avatarCircles.set(color, circle);
+  }
+  return circle;
+}
+
+/** The letter in the avatar: the kit avatar's, at its size. */
+export const avatarLetterStyle: TextStyle = StyleSheet.create({
+  letter: { color: '#ffffff', fontWeight: '600', fontSize: AVATAR_SIZE * 0.42 },
+}).letter;

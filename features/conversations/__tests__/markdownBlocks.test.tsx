@@ -1,4 +1,4 @@
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 import { MarkedLexer } from 'react-native-marked';
 
@@ -8,6 +8,19 @@ import { Palette } from '@/ui/theme';
 import { MessageMarkdown, PLAIN_PIECE_CHARS, plainPieces } from '../components/markdown';
 import { lexMarkdownBlocks, type MarkdownBlocks } from '../markdownBlocks';
 import { createMarkdownSplitter, MAX_MARKDOWN_CHARS, splitMarkdown } from '../markdownLimits';
+
+/** Lets the draws a growing message schedules for its next frames follow, until none is left. */
+function drawFollowing(): void {
+  for (let i = 0; i < 10000 && jest.getTimerCount() > 0; i++) {
+    act(() => {
+      jest.runOnlyPendingTimers();
+    });
+  }
+}
+
+afterEach(() => {
+  jest.useRealTimers();
+});
 
 const whole = (text: string) =>
   JSON.stringify(MarkedLexer(text.replace(/\r\n?/g, '\n'), { gfm: true }));
@@ -154,12 +167,14 @@ describe('plainPieces', () => {
   });
 
   test('a long plain tail that grows draws what a fresh message draws', () => {
+    jest.useFakeTimers();
     const palette = Palette.light;
     const text = 'Intro\n\n' + '_'.repeat(300) + '\n' + 'a line of the tail\n'.repeat(1500);
     const live = render(<MessageMarkdown value="" palette={palette} role="assistant" />);
     for (let end = 100; end < text.length + 2000; end += 2000) {
       const value = text.slice(0, end);
       live.rerender(<MessageMarkdown value={value} palette={palette} role="assistant" />);
+      drawFollowing();
       const fresh = render(<MessageMarkdown value={value} palette={palette} role="assistant" />);
       expect(JSON.stringify(live.toJSON())).toBe(JSON.stringify(fresh.toJSON()));
       fresh.unmount();
@@ -168,6 +183,9 @@ describe('plainPieces', () => {
 });
 
 describe('MessageMarkdown while a reply streams', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+  });
   test('each step draws what a fresh message of the same text draws', () => {
     const text =
       markdownReply().slice(0, 6000) +
@@ -177,6 +195,7 @@ describe('MessageMarkdown while a reply streams', () => {
     for (let end = 40; end < text.length + 40; end += 233) {
       const value = text.slice(0, end);
       live.rerender(<MessageMarkdown value={value} palette={palette} role="assistant" />);
+      drawFollowing();
       const fresh = render(<MessageMarkdown value={value} palette={palette} role="assistant" />);
       expect(JSON.stringify(live.toJSON())).toBe(JSON.stringify(fresh.toJSON()));
       fresh.unmount();
@@ -200,6 +219,7 @@ describe('MessageMarkdown while a reply streams', () => {
       <MessageMarkdown value={text.slice(0, 50)} palette={palette} role="assistant" />,
     );
     live.rerender(<MessageMarkdown value={text} palette={palette} role="assistant" />);
+    drawFollowing();
     const fresh = render(<MessageMarkdown value={text} palette={palette} role="assistant" />);
     expect(JSON.stringify(live.toJSON())).toBe(JSON.stringify(fresh.toJSON()));
   });

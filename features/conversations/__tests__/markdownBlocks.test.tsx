@@ -5,7 +5,12 @@ import { MarkedLexer } from 'react-native-marked';
 import { markdownReply } from '../../../bench/chat-browser.bench';
 import { Palette } from '@/ui/theme';
 
-import { MessageMarkdown, PLAIN_PIECE_CHARS, plainPieces } from '../components/markdown';
+import {
+  MAX_NEW_BLOCKS,
+  MessageMarkdown,
+  PLAIN_PIECE_CHARS,
+  plainPieces,
+} from '../components/markdown';
 import { lexMarkdownBlocks, type MarkdownBlocks } from '../markdownBlocks';
 import { createMarkdownSplitter, MAX_MARKDOWN_CHARS, splitMarkdown } from '../markdownLimits';
 
@@ -222,5 +227,37 @@ describe('MessageMarkdown while a reply streams', () => {
     drawFollowing();
     const fresh = render(<MessageMarkdown value={text} palette={palette} role="assistant" />);
     expect(JSON.stringify(live.toJSON())).toBe(JSON.stringify(fresh.toJSON()));
+  });
+});
+
+describe('MessageMarkdown catching up', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+  });
+
+  test('a jump is drawn a bounded step per frame, however far behind, until it is whole', () => {
+    const palette = Palette.light;
+    const text = Array.from({ length: 400 }, (_, i) => `Paragraph ${i} of the reply.\n\n`).join('');
+    const drawnParagraphs = (json: unknown) =>
+      (JSON.stringify(json).match(/Paragraph \d+ of the reply/g) ?? []).length;
+    const live = render(
+      <MessageMarkdown value="Paragraph 0 of the reply." palette={palette} role="assistant" />,
+    );
+    live.rerender(<MessageMarkdown value={text} palette={palette} role="assistant" />);
+    let drawn = drawnParagraphs(live.toJSON());
+    const steps: number[] = [];
+    for (let frame = 0; frame < 200 && drawn < 400; frame++) {
+      act(() => {
+        jest.advanceTimersToNextTimer();
+      });
+      const now = drawnParagraphs(live.toJSON());
+      steps.push(now - drawn);
+      drawn = now;
+    }
+    expect(drawn).toBe(400);
+    // Far behind, a frame would take a quarter of what is left; it takes twice the step at most
+    // (counted in blocks, and the gaps between paragraphs are blocks too).
+    expect(steps.every((step) => step > 0 && step <= 2 * MAX_NEW_BLOCKS)).toBe(true);
+    expect(steps.length).toBeGreaterThanOrEqual(400 / (2 * MAX_NEW_BLOCKS));
   });
 });

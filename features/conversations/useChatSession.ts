@@ -310,13 +310,13 @@ const NO_VERSION = () => 0;
  * run as a transition, so drawing the screen around the transcript (when a turn starts or
  * ends) yields to the stream and to input instead of holding the main thread.
  */
-function useSessionRenders(store: SessionStore, followRows: boolean): void {
-  useSyncExternalStore(
+function useSessionRenders(store: SessionStore, followRows: boolean): number {
+  const version = useSyncExternalStore(
     store.subscribe,
     followRows ? store.version : NO_VERSION,
     followRows ? store.version : NO_VERSION,
   );
-  const [, setDrawn] = useState(store.screenVersion);
+  const [drawn, setDrawn] = useState(store.screenVersion);
   useEffect(() => {
     if (followRows) return;
     let asked: number | undefined;
@@ -330,6 +330,7 @@ function useSessionRenders(store: SessionStore, followRows: boolean): void {
     follow();
     return store.subscribe(follow);
   }, [store, followRows]);
+  return followRows ? version : drawn;
 }
 
 export interface ChatSessionOptions {
@@ -347,9 +348,24 @@ export function useChatSession(
 ): ChatSession {
   const id = conversationId || undefined;
   const [store] = useState(createSessionStore);
-  useSessionRenders(store, options.followRows !== false);
+  const drawn = useSessionRenders(store, options.followRows !== false);
   if (store.state.id !== id) store.reset(id);
   const s = store.state;
+  // The fields as of the render that follows the session. A render the caller has for reasons of
+  // its own (a record fetched again when a turn ends) keeps showing them, so it leaves the
+  // composer and the transcript as they are; the following render brings the change, and
+  // yields as it does.
+  const shown = useMemo(
+    () => ({
+      streaming: s.streaming,
+      override: s.override,
+      isRefreshing: s.isRefreshing,
+      isLoadingOlder: s.isLoadingOlder,
+      olderHasMore: s.older.hasMore,
+    }),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- read again only when the session is drawn
+    [s, drawn],
+  );
   const refreshTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const frameScheduled = useRef(false);
   const mounted = useRef(true);
@@ -659,8 +675,8 @@ export function useChatSession(
 
   const runtime = conversation?.runtime;
   const canSend =
-    s.override !== undefined
-      ? s.override
+    shown.override !== undefined
+      ? shown.override
       : isRecord(runtime) && typeof runtime.can_send_message === 'boolean'
         ? runtime.can_send_message
         : true;
@@ -670,10 +686,10 @@ export function useChatSession(
     transcript,
     isLoading: Boolean(id) && newest.isLoading && !page,
     error: newest.error,
-    isRefreshing: s.isRefreshing,
-    hasOlder: s.older.hasMore ?? page?.has_more === true,
-    isLoadingOlder: s.isLoadingOlder,
-    streaming: s.streaming,
+    isRefreshing: shown.isRefreshing,
+    hasOlder: shown.olderHasMore ?? page?.has_more === true,
+    isLoadingOlder: shown.isLoadingOlder,
+    streaming: shown.streaming,
     canSend,
     refresh,
     retry,

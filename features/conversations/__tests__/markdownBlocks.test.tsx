@@ -1,13 +1,31 @@
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 import { MarkedLexer } from 'react-native-marked';
 
 import { markdownReply } from '../../../bench/chat-browser.bench';
 import { Palette } from '@/ui/theme';
 
-import { MessageMarkdown, PLAIN_PIECE_CHARS, plainPieces } from '../components/markdown';
+import {
+  MAX_NEW_BLOCKS,
+  MessageMarkdown,
+  PLAIN_PIECE_CHARS,
+  plainPieces,
+} from '../components/markdown';
 import { lexMarkdownBlocks, type MarkdownBlocks } from '../markdownBlocks';
 import { createMarkdownSplitter, MAX_MARKDOWN_CHARS, splitMarkdown } from '../markdownLimits';
+
+/** Lets the draws a growing message schedules for its next frames follow, until none is left. */
+function drawFollowing(): void {
+  for (let i = 0; i < 10000 && jest.getTimerCount() > 0; i++) {
+    act(() => {
+      jest.runOnlyPendingTimers();
+    });
+  }
+}
+
+afterEach(() => {
+  jest.useRealTimers();
+});
 
 const whole = (text: string) =>
   JSON.stringify(MarkedLexer(text.replace(/\r\n?/g, '\n'), { gfm: true }));
@@ -154,12 +172,14 @@ describe('plainPieces', () => {
   });
 
   test('a long plain tail that grows draws what a fresh message draws', () => {
+    jest.useFakeTimers();
     const palette = Palette.light;
     const text = 'Intro\n\n' + '_'.repeat(300) + '\n' + 'a line of the tail\n'.repeat(1500);
     const live = render(<MessageMarkdown value="" palette={palette} role="assistant" />);
     for (let end = 100; end < text.length + 2000; end += 2000) {
       const value = text.slice(0, end);
       live.rerender(<MessageMarkdown value={value} palette={palette} role="assistant" />);
+      drawFollowing();
       const fresh = render(<MessageMarkdown value={value} palette={palette} role="assistant" />);
       expect(JSON.stringify(live.toJSON())).toBe(JSON.stringify(fresh.toJSON()));
       fresh.unmount();
@@ -168,6 +188,9 @@ describe('plainPieces', () => {
 });
 
 describe('MessageMarkdown while a reply streams', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+  });
   test('each step draws what a fresh message of the same text draws', () => {
     const text =
       markdownReply().slice(0, 6000) +
@@ -177,6 +200,7 @@ describe('MessageMarkdown while a reply streams', () => {
     for (let end = 40; end < text.length + 40; end += 233) {
       const value = text.slice(0, end);
       live.rerender(<MessageMarkdown value={value} palette={palette} role="assistant" />);
+      drawFollowing();
       const fresh = render(<MessageMarkdown value={value} palette={palette} role="assistant" />);
       expect(JSON.stringify(live.toJSON())).toBe(JSON.stringify(fresh.toJSON()));
       fresh.unmount();
@@ -200,7 +224,40 @@ describe('MessageMarkdown while a reply streams', () => {
       <MessageMarkdown value={text.slice(0, 50)} palette={palette} role="assistant" />,
     );
     live.rerender(<MessageMarkdown value={text} palette={palette} role="assistant" />);
+    drawFollowing();
     const fresh = render(<MessageMarkdown value={text} palette={palette} role="assistant" />);
     expect(JSON.stringify(live.toJSON())).toBe(JSON.stringify(fresh.toJSON()));
+  });
+});
+
+describe('MessageMarkdown catching up', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+  });
+
+  test('a jump is drawn a bounded step per frame, however far behind, until it is whole', () => {
+    const palette = Palette.light;
+    const text = Array.from({ length: 400 }, (_, i) => `Paragraph ${i} of the reply.\n\n`).join('');
+    const drawnParagraphs = (json: unknown) =>
+      (JSON.stringify(json).match(/Paragraph \d+ of the reply/g) ?? []).length;
+    const live = render(
+      <MessageMarkdown value="Paragraph 0 of the reply." palette={palette} role="assistant" />,
+    );
+    live.rerender(<MessageMarkdown value={text} palette={palette} role="assistant" />);
+    let drawn = drawnParagraphs(live.toJSON());
+    const steps: number[] = [];
+    for (let frame = 0; frame < 200 && drawn < 400; frame++) {
+      act(() => {
+        jest.advanceTimersToNextTimer();
+      });
+      const now = drawnParagraphs(live.toJSON());
+      steps.push(now - drawn);
+      drawn = now;
+    }
+    expect(drawn).toBe(400);
+    // Far behind, a frame would take a quarter of what is left; it takes twice the step at most
+    // (counted in blocks, and the gaps between paragraphs are blocks too).
+    expect(steps.every((step) => step > 0 && step <= 2 * MAX_NEW_BLOCKS)).toBe(true);
+    expect(steps.length).toBeGreaterThanOrEqual(400 / (2 * MAX_NEW_BLOCKS));
   });
 });

@@ -34,6 +34,7 @@ import { FontSize, Fonts, type ColorTable } from '@/ui/theme';
 import { lexMarkdownBlocks, type MarkdownBlocks } from '../markdownBlocks';
 import { createBlockParser } from './markedParts';
 import { createMarkdownSplitter } from '../markdownLimits';
+import { FLOW_BOX, FLOW_TEXT } from './flowBox';
 import { useOffscreenSkip } from './offscreenSkip';
 import { openExternal } from './openLink';
 import { SideScroll } from './SideScroll';
@@ -392,7 +393,7 @@ const BlockSection = memo(
     const ref = useRef<View>(null);
     useOffscreenSkip(ref, settled);
     return (
-      <View ref={ref}>
+      <View ref={ref} style={FLOW_BOX}>
         {chunksOf(tokens, GROUP_SIZE).map((group, index) => (
           <BlockGroup key={index} tokens={group} renderer={renderer} parser={parser} />
         ))}
@@ -450,8 +451,8 @@ const PlainPiece = memo(function PlainPiece({
   const ref = useRef<View>(null);
   useOffscreenSkip(ref, settled);
   return (
-    <View ref={ref}>
-      <FixedText style={style}>{text}</FixedText>
+    <View ref={ref} style={FLOW_BOX}>
+      <FixedText style={[style, FLOW_TEXT]}>{text}</FixedText>
     </View>
   );
 });
@@ -464,13 +465,13 @@ function PlainText({ text, style }: { text: string; style: TextStyle | undefined
   const pieces = plainPieces(text);
   if (pieces.length === 1) {
     return (
-      <FixedText testID="message-plain" style={style}>
+      <FixedText testID="message-plain" style={[style, FLOW_TEXT]}>
         {text}
       </FixedText>
     );
   }
   return (
-    <View testID="message-plain">
+    <View testID="message-plain" style={FLOW_BOX}>
       {pieces.map((piece, index) => (
         <PlainPiece key={index} text={piece} style={style} settled={index < pieces.length - 1} />
       ))}
@@ -490,22 +491,54 @@ export const MAX_NEW_PLAIN_CHARS = 800;
 
 /**
  * A backlog far behind (a long jump of text at once) is drawn a quarter of what is left at a
- * time, so it catches up in a few draws rather than in ever more small ones.
+ * time, so it catches up in fewer draws than small steps would take.
  */
 const CATCH_UP_SHARE = 4;
 
 /**
+ * The most steps one catching-up draw takes at once. A device that draws slower than a reply
+ * streams is always behind; drawn a share of its backlog, each of its draws would bring more
+ * new text than the last, and the browser's layout of it would stall the page ever longer.
+ */
+const MAX_CATCH_UP_STEPS = 2;
+
+/** The longest a further draw waits for a frame: hidden pages get no animation frames. */
+const FRAME_FALLBACK_MS = 250;
+
+/** Runs `callback` at the next animation frame, or after the fallback wait; returns a cancel. */
+function atNextFrame(callback: () => void): () => void {
+  let done = false;
+  const frames = typeof requestAnimationFrame === 'function';
+  const run = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(timer);
+    if (frames) cancelAnimationFrame(frame);
+    callback();
+  };
+  const timer = setTimeout(run, FRAME_FALLBACK_MS);
+  const frame = frames ? requestAnimationFrame(run) : 0;
+  return () => {
+    done = true;
+    clearTimeout(timer);
+    if (frames) cancelAnimationFrame(frame);
+  };
+}
+
+/**
  * How much of `total` to draw: all of it on the first draw (a message opened is shown whole),
- * then at most `step` more than the draw before, or a quarter of what is left when that is more.
+ * then at most `step` more than the draw before, or a quarter of what is left when that is
+ * more, up to twice the step. A further draw starts at the next frame, once the browser has had
+ * the chance to show this one: each frame then lays out at most one draw's new text, rather than
+ * whatever draws managed to follow each other before it.
  */
 function useDrawnCount(total: number, step: number): number {
   const [drawn, setDrawn] = useState(total);
-  const count = Math.min(
-    total,
-    drawn + Math.max(step, Math.ceil((total - drawn) / CATCH_UP_SHARE)),
-  );
+  const catchUp = Math.min(MAX_CATCH_UP_STEPS * step, Math.ceil((total - drawn) / CATCH_UP_SHARE));
+  const count = Math.min(total, drawn + Math.max(step, catchUp));
   useEffect(() => {
-    if (count !== drawn) startTransition(() => setDrawn(count));
+    if (count === drawn) return;
+    return atNextFrame(() => startTransition(() => setDrawn(count)));
   }, [count, drawn]);
   return count;
 }
@@ -541,7 +574,8 @@ function MessageMarkdownView({ value, palette, role }: MessageMarkdownProps) {
   const plainDue = !blocks.reusable || count === blocks.tokens.length ? plain : '';
   const shownPlain = leading(plainDue, useDrawnCount(plainDue.length, MAX_NEW_PLAIN_CHARS));
   return (
-    <View testID="message-markdown">
+    // Read block by block, it holds only sections and the plain tail, which stack as blocks.
+    <View testID="message-markdown" style={blocks.reusable ? FLOW_BOX : undefined}>
       {blocks.reusable ? (
         chunksOf(tokens, GROUP_SIZE * SECTION_GROUPS).map((tokens, index, sections) => (
           <BlockSection

@@ -1,5 +1,5 @@
 import { Stack, useLocalSearchParams } from 'expo-router';
-import { useCallback, useMemo, useRef } from 'react';
+import { useCallback, useDeferredValue, useMemo, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { type FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
@@ -32,7 +32,9 @@ export default function SessionDetailScreen() {
   const id = routeId(params.id);
 
   const record = useConversation(id);
-  const conversation = record.data;
+  // A record fetched again (as when a turn ends) draws the workspace bar and the composer in an
+  // interruptible render rather than all at once.
+  const conversation = useDeferredValue(record.data);
   const reloadRecord = record.mutate;
   // The screen follows only the session's own fields; the transcript follows its rows.
   const session = useChatSession(id, conversation, { followRows: false });

@@ -53,7 +53,8 @@ export function Button({
   const inactive = disabled || loading;
   const palette = variantColors(variant, colors);
   // While busy the spinner replaces the label; the label stays the button's name for screen readers.
-  const name = accessibilityLabel ?? (loading && typeof children === 'string' ? children : undefined);
+  const name =
+    accessibilityLabel ?? (loading && typeof children === 'string' ? children : undefined);
   return (
     <Pressable
       testID={testID}

@@ -64,18 +64,21 @@ export function ListRow({
   );
 }
 
+/** The row's frame without its colours, for lists that draw rows of this look themselves. */
+export const LIST_ROW_FRAME = {
+  flexDirection: 'row',
+  alignItems: 'center',
+  gap: Spacing.md,
+  minHeight: 64,
+  paddingHorizontal: Spacing.lg,
+  paddingVertical: Spacing.md,
+  borderWidth: StyleSheet.hairlineWidth,
+  borderRadius: Radius.lg,
+  marginBottom: Spacing.sm,
+} as const satisfies ViewStyle;
+
 const styles = StyleSheet.create({
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: Spacing.md,
-    minHeight: 64,
-    paddingHorizontal: Spacing.lg,
-    paddingVertical: Spacing.md,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderRadius: Radius.lg,
-    marginBottom: Spacing.sm,
-  },
+  row: LIST_ROW_FRAME,
   slot: { flexShrink: 0 },
   right: { alignItems: 'flex-end' },
   body: { flex: 1, minWidth: 0 },

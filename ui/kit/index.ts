@@ -14,7 +14,7 @@ export { AppTextInput, FixedText, FixedTextInput } from './FixedText';
 export { ErrorState } from './ErrorState';
 export { FullScreenModal } from './FullScreenModal';
 export type { FullScreenModalProps } from './FullScreenModal';
-export { ListRow } from './ListRow';
+export { LIST_ROW_FRAME, ListRow } from './ListRow';
 export { Loading } from './Loading';
 export { lazyScreen } from './lazyScreen';
 export { PromptDialog } from './PromptDialog';

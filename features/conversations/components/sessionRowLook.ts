@@ -1,24 +1,15 @@
 import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 
-import { FontSize, Radius, Spacing, type ColorTable } from '@/ui/theme';
+import { LIST_ROW_FRAME } from '@/ui/kit';
+import { FontSize, Radius, type ColorTable } from '@/ui/theme';
 
 /**
  * The styles of the list's rows and group headers in one theme, made once per theme: their views
  * take no inline styles.
  */
 function makeRowLook(colors: ColorTable) {
-  const row = {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: Spacing.md,
-    minHeight: 64,
-    paddingHorizontal: Spacing.lg,
-    paddingVertical: Spacing.md,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderRadius: Radius.lg,
-    marginBottom: Spacing.sm,
-    borderColor: colors.border,
-  } as const;
+  // The kit row's frame: these rows look as the kit's do.
+  const row = { ...LIST_ROW_FRAME, borderColor: colors.border } as const;
   return StyleSheet.create({
     row: { ...row, backgroundColor: colors.surface },
     rowPressed: { ...row, backgroundColor: colors.surfaceMuted },

@@ -8,19 +8,16 @@ import type { Conversation } from '../types';
 import SessionListScreen from '../screens/SessionListScreen';
 import { emitTopic, topicHandlers } from './mockSocket';
 
-// What each kind of row draws, counted: a conversation row draws its avatar's letter, a project
-// header its folder icon.
+// What each kind of row draws, counted: a conversation row draws its avatar, a project header
+// its folder icon.
 const mockDrawn: { avatars: string[]; folders: number } = { avatars: [], folders: 0 };
-jest.mock('@/ui/kit/Avatar', () => {
-  const actual = jest.requireActual('@/ui/kit/Avatar');
-  return {
-    ...actual,
-    avatarLetter: (name: string) => {
-      mockDrawn.avatars.push(name);
-      return actual.avatarLetter(name);
-    },
-  };
-});
+jest.mock('@/ui/kit/Avatar', () => ({
+  ...jest.requireActual('@/ui/kit/Avatar'),
+  Avatar: ({ name }: { name: string }) => {
+    mockDrawn.avatars.push(name);
+    return null;
+  },
+}));
 jest.mock('@expo/vector-icons/Ionicons', () => ({
   __esModule: true,
   default: ({ name }: { name: string }) => {

@@ -341,6 +341,14 @@ export function SearchButton() {
   );
 }
 
+const HEADER_MAIN = {
+  flex: 1,
+  flexDirection: 'row',
+  alignItems: 'center',
+  gap: 6,
+  paddingVertical: 4,
+} as const;
+
 const styles = StyleSheet.create({
   header: {
     flexDirection: 'row',
@@ -348,15 +356,8 @@ const styles = StyleSheet.create({
     marginTop: Spacing.sm,
     marginBottom: Spacing.xs,
   },
-  headerMain: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 6, paddingVertical: 4 },
-  headerMainPressed: {
-    flex: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    paddingVertical: 4,
-    opacity: 0.6,
-  },
+  headerMain: HEADER_MAIN,
+  headerMainPressed: { ...HEADER_MAIN, opacity: 0.6 },
   chevronSpace: { width: 16 },
   headerBody: { flex: 1, minWidth: 0 },
   headerTitleLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },

@@ -1,11 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { View } from 'react-native';
 
-import { AppText } from '@/ui/kit';
-import { avatarColor, avatarLetter } from '@/ui/kit/Avatar';
+import { Avatar } from '@/ui/kit';
 import type { ColorSchemeName } from '@/ui/theme';
 
-import { avatarCircle, avatarLetterStyle, type RowLook } from './sessionRowLook';
+import type { RowLook } from './sessionRowLook';
 
 export interface SessionRowAvatarProps {
   /** The conversation's title, which gives the letter and the color. */
@@ -17,12 +16,8 @@ export interface SessionRowAvatarProps {
 }
 
 /** The kit avatar of a conversation row, with the folder badge of a project's conversation. */
-export function SessionRowAvatar({ name, scheme, look, projectLabel }: SessionRowAvatarProps) {
-  const avatar = (
-    <View style={avatarCircle(avatarColor(name, scheme))}>
-      <AppText style={avatarLetterStyle}>{avatarLetter(name)}</AppText>
-    </View>
-  );
+export function SessionRowAvatar({ name, look, projectLabel }: SessionRowAvatarProps) {
+  const avatar = <Avatar name={name} size={40} />;
   if (projectLabel === undefined) return avatar;
   return (
     <View>

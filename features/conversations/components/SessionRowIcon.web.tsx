@@ -31,11 +31,6 @@ export function glyphStyle(size: number, color: string): TextStyle {
   return style;
 }
 
-/**
- * In the browser, once the icon font is loaded (the first icon of the app loads it): the glyph
- * as one plain text in the icon font, which draws what the icon component draws without its two
- * component layers and inline style. Until then, the icon component, which loads the font.
- */
 /** The icon's glyph once the icon font is loaded; undefined until then. */
 export function loadedGlyph(name: SessionRowIconProps['name']): string | undefined {
   const glyph = Ionicons.glyphMap[name];
@@ -43,6 +38,11 @@ export function loadedGlyph(name: SessionRowIconProps['name']): string | undefin
   return typeof glyph === 'number' ? String.fromCodePoint(glyph) : glyph;
 }
 
+/**
+ * In the browser, once the icon font is loaded (the first icon of the app loads it): the glyph
+ * as one plain text in the icon font, which draws what the icon component draws without its two
+ * component layers and inline style. Until then, the icon component, which loads the font.
+ */
 export function SessionRowIcon({ name, size, color, testID, style }: SessionRowIconProps) {
   const glyph = loadedGlyph(name);
   if (glyph === undefined) {

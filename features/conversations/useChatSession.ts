@@ -31,6 +31,7 @@ import {
   postMessage,
 } from './api';
 import { buildMessageContent } from './attachments';
+import { atNextFrame } from './nextFrame';
 import {
   EMPTY_LIVE,
   createStoredRowCache,
@@ -276,30 +277,13 @@ function transcriptSource(
   };
 }
 
-/** Longest wait for a frame: hidden pages and backgrounded apps get no animation frames. */
-const FRAME_FALLBACK_MS = 250;
-
-/**
- * Runs the callback once, at the next animation frame or after the fallback delay, whichever
- * comes first, so live rows still land while no frames are drawn.
- */
+/** Runs the callback once at the next frame (see `atNextFrame`), after `delay` ms when given. */
 function scheduleFrame(callback: () => void, delay = 0): void {
   if (delay > 0) {
     setTimeout(() => scheduleFrame(callback), delay);
     return;
   }
-  let done = false;
-  const run = () => {
-    if (done) return;
-    done = true;
-    clearTimeout(timer);
-    callback();
-  };
-  const timer = setTimeout(
-    run,
-    typeof requestAnimationFrame === 'function' ? FRAME_FALLBACK_MS : 16,
-  );
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
+  atNextFrame(callback);
 }
 
 const NO_VERSION = () => 0;

@@ -34,6 +34,7 @@ import { FontSize, Fonts, type ColorTable } from '@/ui/theme';
 import { lexMarkdownBlocks, type MarkdownBlocks } from '../markdownBlocks';
 import { createBlockParser } from './markedParts';
 import { createMarkdownSplitter } from '../markdownLimits';
+import { atNextFrame } from '../nextFrame';
 import { FLOW_BOX, FLOW_TEXT } from './flowBox';
 import { useOffscreenSkip } from './offscreenSkip';
 import { openExternal } from './openLink';
@@ -501,29 +502,6 @@ const CATCH_UP_SHARE = 4;
  * new text than the last, and the browser's layout of it would stall the page ever longer.
  */
 const MAX_CATCH_UP_STEPS = 2;
-
-/** The longest a further draw waits for a frame: hidden pages get no animation frames. */
-const FRAME_FALLBACK_MS = 250;
-
-/** Runs `callback` at the next animation frame, or after the fallback wait; returns a cancel. */
-function atNextFrame(callback: () => void): () => void {
-  let done = false;
-  const frames = typeof requestAnimationFrame === 'function';
-  const run = () => {
-    if (done) return;
-    done = true;
-    clearTimeout(timer);
-    if (frames) cancelAnimationFrame(frame);
-    callback();
-  };
-  const timer = setTimeout(run, FRAME_FALLBACK_MS);
-  const frame = frames ? requestAnimationFrame(run) : 0;
-  return () => {
-    done = true;
-    clearTimeout(timer);
-    if (frames) cancelAnimationFrame(frame);
-  };
-}
 
 /**
  * How much of `total` to draw: all of it on the first draw (a message opened is shown whole),

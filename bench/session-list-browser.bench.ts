@@ -6,7 +6,15 @@
  */
 import type { Browser, Page } from 'playwright-core';
 
-import { closeAll, launchBrowser, openApp, startDesktop, type Desktop } from '../e2e/harness';
+import {
+  closeAll,
+  desktopApi,
+  launchBrowser,
+  openApp,
+  signIn,
+  startDesktop,
+  type Desktop,
+} from '../e2e/harness';
 import {
   INSTRUMENT,
   ensureWebExport,
@@ -24,6 +32,12 @@ const FOLDERS = 40;
 const RUNS = 3;
 const SCROLL_MS = 5000;
 const APPEND_GOAL_MS = 50;
+/**
+ * Rows of the plain list: more than a scroll of SCROLL_MS goes past at either speed, so the plain
+ * list scrolls, and paints, for the whole window as the app's does, instead of reaching its end
+ * after a screen and idling there.
+ */
+const PLAIN_ROWS = 1000;
 
 /** Scrolls by wheel steps over the list for `ms`, like a moderate flick-and-read. */
 async function wheelFor(page: Page, ms: number, step = 120): Promise<void> {
@@ -56,7 +70,35 @@ interface AppFigures {
   appendMs: number[];
   /** First-page requests sent during each append (none: the next page only). */
   listRequests: number[];
-  rowTitles: string[];
+  /** How far the timed scroll went. */
+  scrolledPx: number;
+}
+
+interface ListedConversation {
+  conversation_id: string;
+  name?: string | null;
+  model?: { use_model?: string; model?: string } | null;
+}
+
+/** The texts of the list's first conversations, in the list's order: a title and a model line. */
+async function firstRowTexts(desktop: Desktop, count: number): Promise<string[]> {
+  const { token } = await signIn(desktop);
+  const texts: string[] = [];
+  let cursor: string | undefined;
+  while (texts.length < count) {
+    const query = `limit=200${cursor ? `&cursor=${encodeURIComponent(cursor)}` : ''}`;
+    const page = await desktopApi<{ items: ListedConversation[]; has_more: boolean }>(
+      desktop,
+      token,
+      `/api/conversations?${query}`,
+    );
+    for (const c of page.items) {
+      texts.push(`${c.name || 'New conversation'}\n${c.model?.use_model || c.model?.model || ''}`);
+    }
+    if (!page.has_more || page.items.length === 0) break;
+    cursor = page.items[page.items.length - 1].conversation_id;
+  }
+  return texts.slice(0, count);
 }
 
 async function appRun(browser: Browser, desktop: Desktop, throttle: number): Promise<AppFigures> {
@@ -146,16 +188,16 @@ async function appRun(browser: Browser, desktop: Desktop, throttle: number): Pro
   });
   await page.waitForTimeout(500);
   const scroll = await measureWindow(page, cdp, SCROLL_MS, () => wheelFor(page, SCROLL_MS));
-  const rowTitles = await page.evaluate(() =>
-    Array.from(document.querySelectorAll('[data-testid^="session-row-"]')).map(
-      (row) => (row as HTMLElement).innerText,
-    ),
-  );
+  const scrolledPx = await page.evaluate(() => {
+    const list = document.querySelector('[data-testid="session-list"]') as HTMLElement | null;
+    const scroller = (list?.querySelector('div[style*="overflow"]') as HTMLElement | null) ?? list;
+    return Math.round(scroller?.scrollTop ?? 0);
+  });
   await context.close();
-  return { firstRowMs, scroll, appendMs, listRequests, rowTitles };
+  return { firstRowMs, scroll, appendMs, listRequests, scrolledPx };
 }
 
-/** A plain page: the same rows as static markup in one scrolling column, nothing else. */
+/** A plain page: the list's rows as static markup in one scrolling column, nothing else. */
 function plainListHtml(rows: string[]): string {
   const items = rows
     .map(
@@ -174,7 +216,7 @@ async function referenceRun(
   browser: Browser,
   throttle: number,
   rows: string[],
-): Promise<WindowFigures> {
+): Promise<WindowFigures & { scrolledPx: number }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   await context.addInitScript(INSTRUMENT);
   const page = await context.newPage();
@@ -183,9 +225,12 @@ async function referenceRun(
   await page.waitForTimeout(500);
   const cdp = await instrumentedSession(page, throttle);
   const figures = await measureWindow(page, cdp, SCROLL_MS, () => wheelFor(page, SCROLL_MS));
+  const scrolledPx = await page.evaluate(() =>
+    Math.round(document.querySelector('[data-testid="plain"]')?.scrollTop ?? 0),
+  );
   await context.close();
   await server.close();
-  return figures;
+  return { ...figures, scrolledPx };
 }
 
 export default async function sessionListBrowserBench(): Promise<BenchOutcome> {
@@ -199,14 +244,15 @@ export default async function sessionListBrowserBench(): Promise<BenchOutcome> {
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ count: CONVERSATIONS, folders: FOLDERS }),
     });
+    const plainRows = await firstRowTexts(desktop, PLAIN_ROWS);
     const browser = await launchBrowser();
     for (const throttle of [1, 4]) {
       const apps: AppFigures[] = [];
-      const refs: WindowFigures[] = [];
+      const refs: (WindowFigures & { scrolledPx: number })[] = [];
       for (let run = 0; run < RUNS; run++) {
         const app = await appRun(browser, desktop, throttle);
         apps.push(app);
-        refs.push(await referenceRun(browser, throttle, app.rowTitles));
+        refs.push(await referenceRun(browser, throttle, plainRows));
       }
       const fps = median(apps.map((a) => a.scroll.fps));
       const refFps = median(refs.map((r) => r.fps));
@@ -219,6 +265,8 @@ export default async function sessionListBrowserBench(): Promise<BenchOutcome> {
           firstRowMs: Math.round(firstRow),
           scrollFps: fps.toFixed(1),
           plainListFps: refFps.toFixed(1),
+          scrolledPx: median(apps.map((a) => a.scrolledPx)),
+          plainScrolledPx: median(refs.map((r) => r.scrolledPx)),
           appendMs: append.toFixed(1),
           firstPageRefetches: apps.flatMap((a) => a.listRequests).reduce((x, y) => x + y, 0),
           scrollLongTasks: median(apps.map((a) => a.scroll.longTasks)),

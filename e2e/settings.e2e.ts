@@ -57,6 +57,23 @@ function fontSizeOf(page: Page, text: string) {
     .evaluate((node) => parseFloat(getComputedStyle(node).fontSize));
 }
 
+test('the feature rows open their screens at their addresses, and Back returns to the Me tab', async () => {
+  const { page, context } = await openApp(browser, desktop, { language: 'en-US' });
+  await openMore(page, 'Me');
+  for (const [row, screen, path] of [
+    ['more-models', 'models-screen', '/models'],
+    ['more-customer-service', 'cs-roster', '/customer-service'],
+    ['more-appearance', 'appearance-screen', '/appearance'],
+  ]) {
+    await page.getByTestId(row).click();
+    await page.getByTestId(screen).waitFor();
+    await page.waitForURL((url) => url.pathname === path);
+    await page.getByRole('link', { name: 'Go back' }).click();
+    await page.getByTestId('more-screen').waitFor();
+  }
+  await context.close();
+});
+
 test('dark, English and the largest text reach every open screen at once and survive a reload', async () => {
   const { page } = await openApp(browser, desktop, { language: 'zh-CN' });
   await openMore(page, '我的');

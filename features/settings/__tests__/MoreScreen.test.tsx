@@ -11,10 +11,10 @@ import { checkAppUpdate, currentVersionName } from '../selfUpdate';
 import type { UpdateCheckResult, UpdateManifest } from '../updateRules';
 import { startUpdate } from '../updateState';
 
-const mockPush = jest.fn();
+const mockNavigate = jest.fn();
 let mockConnection: unknown;
 
-jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush }) }));
+jest.mock('expo-router', () => ({ useNavigation: () => ({ navigate: mockNavigate }) }));
 jest.mock('@/core/connection', () => ({ useConnection: () => mockConnection }));
 jest.mock('@/core/auth', () => ({ logout: jest.fn() }));
 jest.mock('@/ui/alert', () => ({ showAlert: jest.fn() }));
@@ -72,10 +72,10 @@ test('shows who is paired with which desktop, and opens the feature screens', ()
   fireEvent.press(screen.getByText('Models'));
   fireEvent.press(screen.getByText('Customer Service'));
   fireEvent.press(screen.getByText('Appearance & preferences'));
-  expect(mockPush.mock.calls.map((call) => call[0])).toEqual([
-    '/models',
-    '/customer-service',
-    '/appearance',
+  expect(mockNavigate.mock.calls.map((call) => call[0])).toEqual([
+    'models',
+    'customer-service',
+    'appearance',
   ]);
 });
 

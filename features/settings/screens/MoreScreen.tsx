@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useRouter } from 'expo-router';
+import { useNavigation } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Switch, View } from 'react-native';
@@ -12,7 +12,7 @@ import { AppText, Avatar, Button, Card, ListRow, Screen, SectionTitle, toast } f
 import { a11yState } from '@/ui/kit/a11y';
 import { FontSize, Spacing, useTheme } from '@/ui/theme';
 
-import { APPEARANCE_ROUTE, CUSTOMER_SERVICE_ROUTE, MODELS_ROUTE } from '../navigation';
+import { FEATURE_SCREENS } from '../navigation';
 import { notificationService } from '../notificationService';
 import { checkAppUpdate, currentVersionName } from '../selfUpdate';
 import { offerUpdate } from '../updateAlert';
@@ -43,7 +43,7 @@ export default function MoreScreen() {
   const { t: tConnect } = useTranslation('connect');
   const { t: tn } = useTranslation('notifications');
   const { colors } = useTheme();
-  const router = useRouter();
+  const navigation = useNavigation<{ navigate(screen: string): void }>();
   const connection = useConnection();
   const binding = connection.phase === 'connected' ? connection.binding : null;
   const username = binding?.user?.username || '—';
@@ -133,14 +133,14 @@ export default function MoreScreen() {
         title={t('models')}
         left={icon('cube-outline')}
         chevron
-        onPress={() => router.push(MODELS_ROUTE)}
+        onPress={() => navigation.navigate(FEATURE_SCREENS.models)}
         testID="more-models"
       />
       <ListRow
         title={t('customerService')}
         left={icon('headset-outline')}
         chevron
-        onPress={() => router.push(CUSTOMER_SERVICE_ROUTE)}
+        onPress={() => navigation.navigate(FEATURE_SCREENS.customerService)}
         testID="more-customer-service"
       />
       <ListRow
@@ -148,7 +148,7 @@ export default function MoreScreen() {
         subtitle={t('appearanceHint')}
         left={icon('color-palette-outline')}
         chevron
-        onPress={() => router.push(APPEARANCE_ROUTE)}
+        onPress={() => navigation.navigate(FEATURE_SCREENS.appearance)}
         testID="more-appearance"
       />
 

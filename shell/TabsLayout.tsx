@@ -2,6 +2,7 @@ import { Tabs } from 'expo-router';
 import { useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
 
+import { sessionListHeaderRight } from '@/features/conversations';
 import { useTheme } from '@/ui/theme';
 
 import { tabHeaderOptions } from './lightHeader';
@@ -27,7 +28,16 @@ export default function TabsLayout() {
   return (
     <Tabs screenLayout={screenLayout} screenOptions={screenOptions} tabBar={renderTabBar}>
       {TABS.map((tab) => (
-        <Tabs.Screen key={tab.name} name={tab.name} options={{ title: t(tab.titleKey) }} />
+        <Tabs.Screen
+          key={tab.name}
+          name={tab.name}
+          options={{
+            title: t(tab.titleKey),
+            // The list's buttons come with the tab's options rather than from the screen once
+            // it has mounted, which would draw the header (and the tabs) a second time.
+            ...(tab.name === 'index' ? { headerRight: sessionListHeaderRight } : null),
+          }}
+        />
       ))}
     </Tabs>
   );

@@ -8,7 +8,7 @@ import { toastStore } from '@/ui/toast';
 import { createConversation, patchConversation } from '../api';
 import type { Conversation, ConversationGroup } from '../types';
 import { useConversationList, type ConversationList } from '../hooks';
-import SessionListScreen from '../screens/SessionListScreen';
+import SessionListScreen, { SessionListHeaderButtons } from '../screens/SessionListScreen';
 
 jest.mock('@expo/vector-icons/Ionicons', () => {
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
@@ -197,5 +197,28 @@ describe('SessionListScreen', () => {
       lists: ['/api/conversations?'],
       paged: [expect.any(Function)],
     });
+  });
+  it('runs one creation at a time from the header or the empty list, both showing it', async () => {
+    jest.mocked(useConversationList).mockReturnValue(listOf([]));
+    let finish!: (value: { conversation_id: string }) => void;
+    jest.mocked(createConversation).mockReturnValue(new Promise((resolve) => (finish = resolve)));
+    render(
+      <>
+        <SessionListHeaderButtons />
+        <SessionListScreen />
+      </>,
+    );
+    const add = () => screen.getByTestId('session-create');
+    expect(add().props.accessibilityState.disabled).toBe(false);
+    await act(async () => {
+      fireEvent.press(screen.getByText('New session'));
+    });
+    // The header's button shows the empty list's creation and cannot start another.
+    expect(add().props.accessibilityState.disabled).toBe(true);
+    expect(screen.queryByText('New session')).toBeNull();
+    expect(createConversation).toHaveBeenCalledTimes(1);
+    await act(async () => finish({ conversation_id: 'n1' }));
+    expect(add().props.accessibilityState.disabled).toBe(false);
+    expect(router.push).toHaveBeenCalledTimes(1);
   });
 });

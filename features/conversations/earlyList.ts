@@ -8,7 +8,7 @@
 import { apiFetcher } from '@/core/api';
 import { connectionStore, type ConnectionBinding } from '@/core/connection';
 
-import { conversationsPath } from './api';
+import { conversationsPath } from './listKeys';
 import type { ConversationPage } from './types';
 
 /** A start-up page older than this is not shown: the list asks the desktop again. */

@@ -14,5 +14,4 @@ export * from './useAttachments';
 export * from './pickers';
 export { ConfirmationCard, type ConfirmationCardProps } from './components/ConfirmationCard';
 export { ModelSheet, type ModelSheetProps } from './components/ModelSwitchSheet';
-export { claimEarlyConversationPage, prefetchConversationList } from './earlyList';
 export { SessionListHeaderButtons, sessionListHeaderRight } from './screens/SessionListScreen';

@@ -22,7 +22,19 @@ jest.mock('expo-router', () => ({
   router: { push: jest.fn() },
   useNavigation: () => ({ setOptions: mockSetOptions }),
 }));
-jest.mock('@/core/wsHooks', () => ({ useWsStatus: () => 'open' }));
+const mockWs = { status: 'open', listeners: new Set<() => void>() };
+jest.mock('@/core/wsHooks', () => {
+  const { useSyncExternalStore } = jest.requireActual<typeof import('react')>('react');
+  const subscribe = (listener: () => void) => {
+    mockWs.listeners.add(listener);
+    return () => mockWs.listeners.delete(listener);
+  };
+  return { useWsStatus: () => useSyncExternalStore(subscribe, () => mockWs.status) };
+});
+function setWsStatus(status: string) {
+  mockWs.status = status;
+  for (const listener of [...mockWs.listeners]) listener();
+}
 jest.mock('../api', () => ({
   ...jest.requireActual('../api'),
   createConversation: jest.fn(),
@@ -220,5 +232,17 @@ describe('SessionListScreen', () => {
     await act(async () => finish({ conversation_id: 'n1' }));
     expect(add().props.accessibilityState.disabled).toBe(false);
     expect(router.push).toHaveBeenCalledTimes(1);
+  });
+  it('shows the reconnecting line without drawing the screen again', () => {
+    jest.mocked(useConversationList).mockReturnValue(listOf([plan]));
+    render(<SessionListScreen />);
+    const renders = jest.mocked(useConversationList).mock.calls.length;
+    act(() => setWsStatus('connecting'));
+    expect(screen.queryByText(/reconnecting/i)).toBeNull();
+    act(() => setWsStatus('reconnecting'));
+    expect(screen.getByText(i18n.t('sessions:list.wsOffline'))).toBeTruthy();
+    act(() => setWsStatus('open'));
+    expect(screen.queryByText(i18n.t('sessions:list.wsOffline'))).toBeNull();
+    expect(jest.mocked(useConversationList).mock.calls.length).toBe(renders);
   });
 });

@@ -123,6 +123,20 @@ export function sessionListHeaderRight() {
   return <SessionListHeaderButtons />;
 }
 
+/**
+ * The line over the list while the live socket reconnects. The socket's other changes (it starts
+ * right after the app's first render) redraw this line alone, not the screen.
+ */
+function ReconnectingLine() {
+  const { t } = useTranslation('sessions');
+  const { colors } = useTheme();
+  const reconnecting = useWsStatus() === 'reconnecting';
+  if (!reconnecting) return null;
+  return (
+    <AppText style={[styles.wsLine, { color: colors.warning }]}>{t('list.wsOffline')}</AppText>
+  );
+}
+
 export default function SessionListScreen() {
   const { t } = useTranslation('sessions');
   const { t: tc } = useTranslation('common');
@@ -132,7 +146,6 @@ export default function SessionListScreen() {
   const writes = useConversationWrites();
   const { creating, create } = useCreateConversation();
   const { collapsed, toggle } = useCollapsedWorkpaths();
-  const wsStatus = useWsStatus();
   const [selected, setSelected] = useState<Conversation | undefined>(undefined);
   // The actions sheet and its dialog join the screen with the first long press: the list's
   // start and every render before it do without them.
@@ -353,11 +366,7 @@ export default function SessionListScreen() {
   } else {
     body = (
       <>
-        {wsStatus === 'reconnecting' ? (
-          <AppText style={[styles.wsLine, { color: colors.warning }]}>
-            {t('list.wsOffline')}
-          </AppText>
-        ) : null}
+        <ReconnectingLine />
         {listView}
       </>
     );

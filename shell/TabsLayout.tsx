@@ -2,7 +2,9 @@ import { Tabs } from 'expo-router';
 import { useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
 
-import { sessionListHeaderRight } from '@/features/conversations';
+// The list screen's own module, which the router loads anyway: the area's index would load the
+// whole area with the tabs.
+import { sessionListHeaderRight } from '@/features/conversations/screens/SessionListScreen';
 import { useTheme } from '@/ui/theme';
 
 import { tabHeaderOptions } from './lightHeader';

@@ -14,4 +14,3 @@ export * from './useAttachments';
 export * from './pickers';
 export { ConfirmationCard, type ConfirmationCardProps } from './components/ConfirmationCard';
 export { ModelSheet, type ModelSheetProps } from './components/ModelSwitchSheet';
-export { SessionListHeaderButtons, sessionListHeaderRight } from './screens/SessionListScreen';

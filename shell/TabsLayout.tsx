@@ -1,10 +1,7 @@
 import { Tabs } from 'expo-router';
-import { useMemo } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 
-// The list screen's own module, which the router loads anyway: the area's index would load the
-// whole area with the tabs.
-import { sessionListHeaderRight } from '@/features/conversations/screens/SessionListScreen';
 import { useTheme } from '@/ui/theme';
 
 import { tabHeaderOptions } from './lightHeader';
@@ -13,6 +10,18 @@ import { renderTabBar } from './TabBar';
 import { TABS } from './tabs';
 
 export { TAB_ICON_SIZE, TAB_LABEL_LINE, TABS, tabBarHeight } from './tabs';
+
+/**
+ * The list tab's header buttons. Its screen's module is loaded when the header first draws: the
+ * router loads the layouts of every group at start, the screen to connect included, and this one
+ * would otherwise bring the list screen and the conversations area with it.
+ */
+function sessionListHeaderRight(): ReactNode {
+  type ListScreen = typeof import('@/features/conversations/screens/SessionListScreen');
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const list = require('@/features/conversations/screens/SessionListScreen') as ListScreen;
+  return <list.SessionListHeaderButtons />;
+}
 
 export default function TabsLayout() {
   const { colors } = useTheme();

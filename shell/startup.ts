@@ -1,9 +1,9 @@
 /**
  * What the app starts before the router draws anything: the reads of the stored pairing and of
- * the preferences, and the icon font. The entry file calls `beginStartup` right after it hands
- * the root to the router, so both reads are done by the time the router's first render runs: the
- * root layout then draws the first screen in that render instead of an empty one first and the
- * whole stack again when the reads come.
+ * the preferences, the icon font and, when paired, the conversation list's first page. The entry
+ * file calls `beginStartup` right after it hands the root to the router, so both reads are done
+ * by the time the router's first render runs: the root layout then draws the first screen in that
+ * render instead of an empty one first and the whole stack again when the reads come.
  */
 import '@/i18n';
 
@@ -11,6 +11,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import * as SplashScreen from 'expo-splash-screen';
 
 import { connectionStore } from '@/core/connection';
+import { prefetchConversationList } from '@/features/conversations/earlyList';
 import { preferencesStore } from '@/ui/preferences';
 
 let prepared = false;
@@ -35,6 +36,9 @@ export function beginStartup(): void {
   prepareStartup();
   if (started) return;
   started = true;
-  void connectionStore.hydrate();
+  // A paired phone opens on the conversation list: its first page is asked for as soon as the
+  // pairing is known, so it is usually back before the list's first render. Only the list's keys
+  // are loaded for it: the screen to connect draws without the conversations area.
+  void connectionStore.hydrate().then(() => prefetchConversationList());
   void preferencesStore.hydrate();
 }

@@ -24,25 +24,24 @@ import type {
   MessagePage,
 } from './types';
 
-export const CONVERSATION_PAGE_SIZE = 25;
+import {
+  CONVERSATION_LIST_PREFIX,
+  CONVERSATION_PAGE_SIZE,
+  CONVERSATIONS_KEY,
+  conversationsPath,
+} from './listKeys';
+
+export { CONVERSATION_LIST_PREFIX, CONVERSATION_PAGE_SIZE, CONVERSATIONS_KEY, conversationsPath };
+
 export const MESSAGE_PAGE_SIZE = 40;
 
 export const SEARCH_PAGE_SIZE = 20;
 export const UPLOAD_TIMEOUT_MS = 120000;
 
-/** Root of every conversation key: lists, records, messages and confirmations. */
-export const CONVERSATIONS_KEY = '/api/conversations';
-/** Prefix of the keys of conversation list pages. */
-export const CONVERSATION_LIST_PREFIX = CONVERSATIONS_KEY + '?';
 /** Prefix of the keys of message search pages. */
 export const SEARCH_KEY = '/api/messages/search';
 
 const enc = encodeURIComponent;
-
-export function conversationsPath(cursor?: string, limit: number = CONVERSATION_PAGE_SIZE): string {
-  const base = CONVERSATION_LIST_PREFIX + 'limit=' + limit;
-  return cursor ? base + '&cursor=' + enc(cursor) : base;
-}
 
 export function conversationPath(conversationId: string): string {
   return CONVERSATIONS_KEY + '/' + enc(conversationId);

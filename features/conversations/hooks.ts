@@ -4,7 +4,7 @@
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import useSWR from 'swr';
+import useSWR, { useSWRConfig } from 'swr';
 import useSWRInfinite from 'swr/infinite';
 
 import { useConnection } from '@/core/connection';
@@ -22,6 +22,7 @@ import {
   submitConfirmation,
 } from './api';
 import { normalizeConfirmation, pendingCount } from './confirmationRules';
+import { claimEarlyConversationPage } from './earlyList';
 import { buildConversationGroups } from './grouping';
 import { buildModelGroups, currentModelRef, type ModelOptions } from './modelSwitch';
 import type {
@@ -163,10 +164,29 @@ export function useConversationList(): ConversationList {
       connected ? pageKey(index, previous) : null,
     [connected, pageKey],
   );
+  // The first page asked for while the app started: drawn at once when it is already there,
+  // and its request stands in for the list's own first one.
+  const [early] = useState(() => (connected ? claimEarlyConversationPage() : undefined));
+  const earlyRequest = useRef(early);
+  const { fetcher } = useSWRConfig();
+  const fetchPage = useCallback(
+    (key: string): Promise<ConversationPage> => {
+      const ask = () => (fetcher as (key: string) => Promise<ConversationPage>)(key);
+      const claimed = earlyRequest.current;
+      if (claimed === undefined || claimed.key !== key) return ask();
+      earlyRequest.current = undefined;
+      // A start-up request that failed gets the ordinary one in its place.
+      return claimed.request.catch(ask);
+    },
+    [fetcher],
+  );
   const { data, error, size, setSize, mutate, isLoading, isValidating } =
     // A further page asks for that page alone; reloads (events, writes, pull to refresh) ask
     // for every loaded page through `mutate`.
-    useSWRInfinite<ConversationPage>(getKey, { revalidateFirstPage: false });
+    useSWRInfinite<ConversationPage, unknown, typeof getKey>(getKey, fetchPage, {
+      revalidateFirstPage: false,
+      fallbackData: early?.page ? [early.page] : undefined,
+    });
 
   const [marks, setMarks] = useState<ReadonlyMap<string, boolean>>(new Map());
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);

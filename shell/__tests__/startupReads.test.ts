@@ -20,6 +20,12 @@ jest.mock('expo-splash-screen', () => ({
 }));
 
 test('the start-up reads are done before the next task, once per run', async () => {
+  const reply = { items: [], has_more: false };
+  const fetchSpy = jest.fn(async (_url: string) => ({
+    status: 200,
+    text: async () => JSON.stringify({ success: true, data: reply }),
+  }));
+  global.fetch = fetchSpy as unknown as typeof fetch;
   await AsyncStorage.setItem(
     'quoven.connection.v1',
     JSON.stringify({ baseUrl: 'http://192.168.1.20:25808', user: null }),
@@ -47,9 +53,14 @@ test('the start-up reads are done before the next task, once per run', async () 
   });
   expect(i18n.language).toBe('en-US');
   expect(SplashScreen.preventAutoHideAsync).toHaveBeenCalledTimes(1);
+  // Paired: the conversation list's first page is on its way too.
+  expect(fetchSpy.mock.calls.map(([url]) => url)).toEqual([
+    'http://192.168.1.20:25808/api/conversations?limit=25',
+  ]);
 
   beginStartup();
   expect(connectionLoad).toHaveBeenCalledTimes(1);
   expect(preferencesLoad).toHaveBeenCalledTimes(1);
   expect(SplashScreen.preventAutoHideAsync).toHaveBeenCalledTimes(1);
+  expect(fetchSpy).toHaveBeenCalledTimes(1);
 });

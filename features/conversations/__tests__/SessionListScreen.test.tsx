@@ -8,7 +8,7 @@ import { toastStore } from '@/ui/toast';
 import { createConversation, patchConversation } from '../api';
 import type { Conversation, ConversationGroup } from '../types';
 import { useConversationList, type ConversationList } from '../hooks';
-import SessionListScreen from '../screens/SessionListScreen';
+import SessionListScreen, { SessionListHeaderButtons } from '../screens/SessionListScreen';
 
 jest.mock('@expo/vector-icons/Ionicons', () => {
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
@@ -22,7 +22,19 @@ jest.mock('expo-router', () => ({
   router: { push: jest.fn() },
   useNavigation: () => ({ setOptions: mockSetOptions }),
 }));
-jest.mock('@/core/wsHooks', () => ({ useWsStatus: () => 'open' }));
+const mockWs = { status: 'open', listeners: new Set<() => void>() };
+jest.mock('@/core/wsHooks', () => {
+  const { useSyncExternalStore } = jest.requireActual<typeof import('react')>('react');
+  const subscribe = (listener: () => void) => {
+    mockWs.listeners.add(listener);
+    return () => mockWs.listeners.delete(listener);
+  };
+  return { useWsStatus: () => useSyncExternalStore(subscribe, () => mockWs.status) };
+});
+function setWsStatus(status: string) {
+  mockWs.status = status;
+  for (const listener of [...mockWs.listeners]) listener();
+}
 jest.mock('../api', () => ({
   ...jest.requireActual('../api'),
   createConversation: jest.fn(),
@@ -197,5 +209,40 @@ describe('SessionListScreen', () => {
       lists: ['/api/conversations?'],
       paged: [expect.any(Function)],
     });
+  });
+  it('runs one creation at a time from the header or the empty list, both showing it', async () => {
+    jest.mocked(useConversationList).mockReturnValue(listOf([]));
+    let finish!: (value: { conversation_id: string }) => void;
+    jest.mocked(createConversation).mockReturnValue(new Promise((resolve) => (finish = resolve)));
+    render(
+      <>
+        <SessionListHeaderButtons />
+        <SessionListScreen />
+      </>,
+    );
+    const add = () => screen.getByTestId('session-create');
+    expect(add().props.accessibilityState.disabled).toBe(false);
+    await act(async () => {
+      fireEvent.press(screen.getByText('New session'));
+    });
+    // The header's button shows the empty list's creation and cannot start another.
+    expect(add().props.accessibilityState.disabled).toBe(true);
+    expect(screen.queryByText('New session')).toBeNull();
+    expect(createConversation).toHaveBeenCalledTimes(1);
+    await act(async () => finish({ conversation_id: 'n1' }));
+    expect(add().props.accessibilityState.disabled).toBe(false);
+    expect(router.push).toHaveBeenCalledTimes(1);
+  });
+  it('shows the reconnecting line without drawing the screen again', () => {
+    jest.mocked(useConversationList).mockReturnValue(listOf([plan]));
+    render(<SessionListScreen />);
+    const renders = jest.mocked(useConversationList).mock.calls.length;
+    act(() => setWsStatus('connecting'));
+    expect(screen.queryByText(/reconnecting/i)).toBeNull();
+    act(() => setWsStatus('reconnecting'));
+    expect(screen.getByText(i18n.t('sessions:list.wsOffline'))).toBeTruthy();
+    act(() => setWsStatus('open'));
+    expect(screen.queryByText(i18n.t('sessions:list.wsOffline'))).toBeNull();
+    expect(jest.mocked(useConversationList).mock.calls.length).toBe(renders);
   });
 });

@@ -1,5 +1,4 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useNavigation } from 'expo-router';
 import {
   startTransition,
   useCallback,
@@ -9,6 +8,7 @@ import {
   useMemo,
   useRef,
   useState,
+  useSyncExternalStore,
 } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, View } from 'react-native';
@@ -53,18 +53,99 @@ function openConversation(id: string) {
   pushConversation(id);
 }
 
+// One new conversation at a time, whichever button asked for it: the header's and the empty
+// list's show the same progress.
+let creatingNow = false;
+const creatingListeners = new Set<() => void>();
+function setCreatingNow(value: boolean) {
+  creatingNow = value;
+  for (const listener of [...creatingListeners]) listener();
+}
+function subscribeCreating(listener: () => void) {
+  creatingListeners.add(listener);
+  return () => {
+    creatingListeners.delete(listener);
+  };
+}
+const isCreating = () => creatingNow;
+
+/** Creates a conversation with the default name and opens it; a failure is a toast. */
+function useCreateConversation() {
+  const { t } = useTranslation('sessions');
+  const writes = useConversationWrites();
+  const creating = useSyncExternalStore(subscribeCreating, isCreating, isCreating);
+  const create = useCallback(async () => {
+    if (creatingNow) return;
+    setCreatingNow(true);
+    try {
+      const created = await writes.create(t('create.defaultName'));
+      if (created && typeof created.conversation_id === 'string' && created.conversation_id) {
+        openConversation(created.conversation_id);
+      }
+    } catch (error) {
+      toast.error(t('list.createFailed', { message: failureText(error) }));
+    } finally {
+      setCreatingNow(false);
+    }
+  }, [writes, t]);
+  return { creating, create };
+}
+
+/**
+ * The list's header buttons: search and a new conversation. The tabs layout hands them to the
+ * header with the tab's own options, so the header is drawn whole in the app's first render.
+ */
+export function SessionListHeaderButtons() {
+  const { t } = useTranslation('sessions');
+  const { colors } = useTheme();
+  const { creating, create } = useCreateConversation();
+  return (
+    <View style={styles.headerButtons}>
+      <SearchButton />
+      <Pressable
+        testID="session-create"
+        accessibilityRole="button"
+        accessibilityLabel={t('create.action')}
+        {...a11yState({ disabled: creating })}
+        disabled={creating}
+        onPress={() => void create()}
+        hitSlop={8}
+        style={[styles.headerButton, creating ? styles.dimmed : null]}
+      >
+        <Ionicons name="add" size={26} color={colors.primary} />
+      </Pressable>
+    </View>
+  );
+}
+
+/** The list tab's `headerRight` option. */
+export function sessionListHeaderRight() {
+  return <SessionListHeaderButtons />;
+}
+
+/**
+ * The line over the list while the live socket reconnects. The socket's other changes (it starts
+ * right after the app's first render) redraw this line alone, not the screen.
+ */
+function ReconnectingLine() {
+  const { t } = useTranslation('sessions');
+  const { colors } = useTheme();
+  const reconnecting = useWsStatus() === 'reconnecting';
+  if (!reconnecting) return null;
+  return (
+    <AppText style={[styles.wsLine, { color: colors.warning }]}>{t('list.wsOffline')}</AppText>
+  );
+}
+
 export default function SessionListScreen() {
   const { t } = useTranslation('sessions');
   const { t: tc } = useTranslation('common');
   const { colors } = useTheme();
   const texts = useSessionListTexts();
-  const navigation = useNavigation();
   const list = useConversationList();
   const writes = useConversationWrites();
+  const { creating, create } = useCreateConversation();
   const { collapsed, toggle } = useCollapsedWorkpaths();
-  const wsStatus = useWsStatus();
-  const [creating, setCreating] = useState(false);
-  const creatingRef = useRef(false);
   const [selected, setSelected] = useState<Conversation | undefined>(undefined);
   // The actions sheet and its dialog join the screen with the first long press: the list's
   // start and every render before it do without them.
@@ -81,45 +162,6 @@ export default function SessionListScreen() {
       setSlow(false);
     };
   }, [loading]);
-
-  const create = useCallback(async () => {
-    if (creatingRef.current) return;
-    creatingRef.current = true;
-    setCreating(true);
-    try {
-      const created = await writes.create(t('create.defaultName'));
-      if (created && typeof created.conversation_id === 'string' && created.conversation_id) {
-        openConversation(created.conversation_id);
-      }
-    } catch (error) {
-      toast.error(t('list.createFailed', { message: failureText(error) }));
-    } finally {
-      creatingRef.current = false;
-      setCreating(false);
-    }
-  }, [writes, t]);
-
-  useLayoutEffect(() => {
-    navigation.setOptions({
-      headerRight: () => (
-        <View style={styles.headerButtons}>
-          <SearchButton />
-          <Pressable
-            testID="session-create"
-            accessibilityRole="button"
-            accessibilityLabel={t('create.action')}
-            {...a11yState({ disabled: creating })}
-            disabled={creating}
-            onPress={() => void create()}
-            hitSlop={8}
-            style={[styles.headerButton, creating ? styles.dimmed : null]}
-          >
-            <Ionicons name="add" size={26} color={colors.primary} />
-          </Pressable>
-        </View>
-      ),
-    });
-  }, [navigation, creating, create, colors.primary, t]);
 
   const [rowCache] = useState<DisplayRowCache>(() => new WeakMap());
   const { rows, fresh } = useMemo(() => {
@@ -324,11 +366,7 @@ export default function SessionListScreen() {
   } else {
     body = (
       <>
-        {wsStatus === 'reconnecting' ? (
-          <AppText style={[styles.wsLine, { color: colors.warning }]}>
-            {t('list.wsOffline')}
-          </AppText>
-        ) : null}
+        <ReconnectingLine />
         {listView}
       </>
     );

@@ -69,7 +69,12 @@ function paintWatch(target: { selector?: string; text?: string }): { content: st
         const box = element && element.getBoundingClientRect();
         const visible = element && element.checkVisibility({ visibilityProperty: true }) && box.width > 0 && box.height > 0;
         // Laid out and visible before this frame renders: painted by the time the frame is done.
-        if (visible) setTimeout(() => { window.__shown = performance.now(); });
+        // The stamp runs as the first task after that frame: a timer would wait behind the tasks
+        // the page had queued before it (the app's effects), which run after the paint.
+        const stamp = () => { window.__shown = performance.now(); };
+        if (visible && globalThis.scheduler && globalThis.scheduler.postTask) {
+          globalThis.scheduler.postTask(stamp, { priority: 'user-blocking' });
+        } else if (visible) setTimeout(stamp);
         else askFrame();
       };
       const askFrame = () => {

@@ -17,6 +17,7 @@ import {
 } from 'react-native';
 
 import {
+  assignSlots,
   covers,
   keptPosition,
   placeRows,
@@ -48,6 +49,8 @@ interface Plan {
   rows: readonly DisplayRow[];
   places: RowPlaces;
   range: RowRange;
+  /** The cell of each drawn row, from the range's first row on. */
+  slots: readonly string[];
 }
 
 /**
@@ -75,8 +78,9 @@ class RowWindow {
   private rowsBox: HTMLElement | null = null;
   private redraw: () => void = () => {};
   private onEndReached: () => void = () => {};
-  /** The cells made for each row with the current row renderer. */
-  private cells = new WeakMap<DisplayRow, ReactElement>();
+  /** The cell made last for each row with the current row renderer, and the slot it is in. */
+  private cells = new WeakMap<DisplayRow, { slot: string; element: ReactElement }>();
+  private slotCount = 0;
   private cellsFor: SessionListViewProps['renderRow'] | null = null;
 
   constructor() {
@@ -96,9 +100,26 @@ class RowWindow {
     const h = this.height;
     const wanted = rowsBetween(places, y - h * DRAW_AHEAD, y + h + h * DRAW_AHEAD);
     // New rows are drawn near the view at once; a scroll brings rows in a few per frame.
-    if (!before || changed) return { rows, places, range: wanted };
-    const inView = rowsBetween(places, y, y + h);
-    return { rows, places, range: stepToward(before.range, wanted, inView, STEP_ROWS) };
+    const range =
+      !before || changed
+        ? wanted
+        : stepToward(before.range, wanted, rowsBetween(places, y, y + h), STEP_ROWS);
+    return { rows, places, range, slots: this.slotsFor(rows, range) };
+  }
+
+  /**
+   * The drawn rows' cells: rows that come in take over the cells of rows that went, so a scroll
+   * updates a few cells' views in place instead of taking some down and building others.
+   */
+  private slotsFor(rows: readonly DisplayRow[], range: RowRange): string[] {
+    const before = this.drawn;
+    const drawn = before === null ? [] : before.rows.slice(before.range.first, before.range.end);
+    return assignSlots(
+      drawn,
+      before === null ? [] : before.slots,
+      rows.slice(range.first, range.end),
+      (kind) => kind + ':' + String(this.slotCount++),
+    );
   }
 
   /** After a commit: what is drawn now; when the rows changed, the view follows what it showed. */
@@ -141,22 +162,25 @@ class RowWindow {
    * The row's cell; the same element while the row and the renderer are the same, so a redraw
    * of the run passes over the rows it keeps without a look at them.
    */
-  cell(row: DisplayRow, renderRow: SessionListViewProps['renderRow']): ReactElement {
+  cell(row: DisplayRow, slot: string, renderRow: SessionListViewProps['renderRow']): ReactElement {
     if (this.cellsFor !== renderRow) {
       this.cells = new WeakMap();
       this.cellsFor = renderRow;
     }
     let cell = this.cells.get(row);
-    if (cell === undefined) {
-      cell = <Cell key={row.id} id={row.id} row={renderRow(row, true)} list={this} />;
+    if (cell === undefined || cell.slot !== slot) {
+      cell = {
+        slot,
+        element: <Cell key={slot} id={row.id} row={renderRow(row, true)} list={this} />,
+      };
       this.cells.set(row, cell);
     }
-    return cell;
+    return cell.element;
   }
 
-  scrolled(top: number, height: number) {
+  /** The view's height comes from the resize observer: reading it here would lay the page out. */
+  scrolled(top: number) {
     this.top = top;
-    this.height = height;
     this.follow();
   }
 
@@ -216,9 +240,15 @@ class RowWindow {
    */
   private follow() {
     this.stepOn();
-    const count = this.drawn?.rows.length ?? 0;
+    const drawn = this.drawn;
+    const count = drawn?.rows.length ?? 0;
     const node = this.scroller;
-    if (!node || count === 0 || this.endAskedAt === count) return;
+    if (!drawn || !node || count === 0 || this.endAskedAt === count) return;
+    // What is left below the view is at least what is left of the rows. While that is well over
+    // the threshold, the page's own heights need not be read: after a commit that read would
+    // lay the page out on the spot.
+    const rowsLeft = this.rowsTop + totalHeight(this.placesOf(drawn.rows)) - this.top - this.height;
+    if (rowsLeft > (END_THRESHOLD + 1) * this.height) return;
     const left = node.scrollHeight - node.scrollTop - node.clientHeight;
     if (left > END_THRESHOLD * node.clientHeight) return;
     this.endAskedAt = count;
@@ -248,7 +278,10 @@ interface CellProps {
   list: RowWindow;
 }
 
-/** A row's place in the list, drawn again only when its row element changes. */
+/**
+ * A row's place in the list, drawn again only when its row element changes. A cell goes from
+ * row to row as the list scrolls: its size is then measured again for the row it shows now.
+ */
 const Cell = memo(
   function Cell({ id, row, list }: CellProps) {
     const ref = useRef<View>(null);
@@ -305,7 +338,7 @@ export function SessionListView({
 
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) =>
-      list.scrolled(event.nativeEvent.contentOffset.y, event.nativeEvent.layoutMeasurement.height),
+      list.scrolled(event.nativeEvent.contentOffset.y),
     [list],
   );
 
@@ -350,7 +383,9 @@ function Rows({ list, rows, renderRow }: RowsProps) {
 
   const { places, range } = plan;
   const cells: ReactElement[] = [];
-  for (let i = range.first; i < range.end; i++) cells.push(list.cell(rows[i], renderRow));
+  for (let i = range.first; i < range.end; i++) {
+    cells.push(list.cell(rows[i], plan.slots[i - range.first], renderRow));
+  }
   return (
     <View ref={ref}>
       <View style={{ height: places.tops[range.first] }} />

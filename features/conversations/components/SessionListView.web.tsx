@@ -284,13 +284,17 @@ interface CellProps {
  */
 const Cell = memo(
   function Cell({ id, row, list }: CellProps) {
-    const ref = useRef<View>(null);
+    const ref = useRef<HTMLDivElement>(null);
     useLayoutEffect(() => {
-      const element = ref.current as unknown as Element | null;
+      const element = ref.current;
       list.watch(element, id);
       return () => list.unwatch(element);
     }, [id, list]);
-    return <View ref={ref}>{row}</View>;
+    return (
+      <div ref={ref} style={COLUMN}>
+        {row}
+      </div>
+    );
   },
   (a, b) => a.id === b.id && a.list === b.list && sameRowElement(a.row, b.row),
 );
@@ -366,10 +370,10 @@ interface RowsProps {
 
 /** The rows' run: the drawn rows between two stand-ins. A scroll redraws this alone. */
 function Rows({ list, rows, renderRow }: RowsProps) {
-  const ref = useRef<View>(null);
+  const ref = useRef<HTMLDivElement>(null);
   const [, setDraws] = useState(0);
   useLayoutEffect(() => {
-    const box = ref.current as unknown as HTMLElement | null;
+    const box = ref.current;
     list.attachRows(box, () => setDraws((n) => n + 1));
     list.watch(box);
     return () => {
@@ -387,10 +391,24 @@ function Rows({ list, rows, renderRow }: RowsProps) {
     cells.push(list.cell(rows[i], plan.slots[i - range.first], renderRow));
   }
   return (
-    <View ref={ref}>
-      <View style={{ height: places.tops[range.first] }} />
+    <div ref={ref} style={COLUMN}>
+      <div style={{ height: places.tops[range.first], flexShrink: 0 }} />
       {cells}
-      <View style={{ height: totalHeight(places) - places.tops[range.end] }} />
-    </View>
+      <div style={{ height: totalHeight(places) - places.tops[range.end], flexShrink: 0 }} />
+    </div>
   );
 }
+
+/**
+ * The rows' run and each row's cell: plain boxes that lay their content out as a view does, but
+ * not positioned, so the page has no layer of its own to paint and to hit-test for each.
+ */
+const COLUMN = {
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'stretch',
+  flexShrink: 0,
+  boxSizing: 'border-box',
+  minWidth: 0,
+  minHeight: 0,
+} as const;

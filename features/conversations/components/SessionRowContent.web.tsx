@@ -93,7 +93,7 @@ function glyph(name: 'folder' | 'chevron-forward'): string {
 
 type Style = Readonly<Record<string, string | number>>;
 
-/** What every view starts from. */
+/** What every view starts from; likewise not positioned (see `TEXT`). */
 const VIEW: Style = {
   alignContent: 'flex-start',
   alignItems: 'stretch',
@@ -109,12 +109,14 @@ const VIEW: Style = {
   minHeight: 0,
   minWidth: 0,
   padding: 0,
-  position: 'relative',
   textDecoration: 'none',
-  zIndex: 0,
 };
 
-/** What every text starts from. */
+/**
+ * What every text starts from. Unlike the kit's texts, these are not positioned: nothing in a
+ * row is placed against them and nothing overlaps them, and an element that is not positioned
+ * costs the page no layer of its own to paint and to hit-test as the list scrolls.
+ */
 const TEXT: Style = {
   backgroundColor: 'transparent',
   border: '0 solid black',
@@ -125,7 +127,6 @@ const TEXT: Style = {
   listStyle: 'none',
   margin: 0,
   padding: 0,
-  position: 'relative',
   textAlign: 'start',
   textDecoration: 'none',
   whiteSpace: 'pre-wrap',
@@ -208,7 +209,8 @@ function rowRules(
   factor: number,
 ): Record<keyof RowClasses, string> {
   return {
-    view: declarations(VIEW),
+    // The badge is placed against the avatar's box.
+    view: declarations(VIEW, { position: 'relative' }),
     avatar: declarations(TEXT, AVATAR_CIRCLE, CENTRED, scaled(AVATAR_LETTER, factor)),
     badge: declarations(TEXT, look.projectBadge, CENTRED, iconText(9, '#FFFFFF'), NOT_SELECTABLE),
     body: declarations(VIEW, ROW_BODY),

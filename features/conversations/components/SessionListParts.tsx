@@ -12,6 +12,7 @@ import { Spacing, useTheme } from '@/ui/theme';
 
 import { isCompanionConversation, isProjectConversation, relativeTime } from '../grouping';
 import type { Conversation, ConversationGroup } from '../types';
+import { SessionHeaderContent } from './SessionHeaderContent';
 import { SessionRowContent } from './SessionRowContent';
 import { SessionRowIcon } from './SessionRowIcon';
 import { rowLook } from './sessionRowLook';
@@ -116,36 +117,15 @@ function ProjectSectionView({
   const hint = group.isDefault ? texts.defaultGroupHint : (group.path ?? '');
   const label = title + ', ' + texts.groupCount(count);
   const body = (
-    <>
-      {group.isDefault ? (
-        <View style={styles.chevronSpace} />
-      ) : (
-        <SessionRowIcon
-          name={collapsed ? 'chevron-forward' : 'chevron-down'}
-          size={16}
-          color={colors.textTertiary}
-          style={styles.chevronSpace}
-        />
-      )}
-      <SessionRowIcon
-        name={group.isDefault ? 'chatbubbles-outline' : 'folder-outline'}
-        size={18}
-        color={group.isDefault ? colors.textTertiary : colors.primary}
-      />
-      <View style={styles.headerBody}>
-        <View style={styles.headerTitleLine}>
-          <AppText numberOfLines={1} style={look.headerTitle}>
-            {title}
-          </AppText>
-          <View style={look.badge}>
-            <AppText style={look.badgeText}>{count}</AppText>
-          </View>
-        </View>
-        <AppText numberOfLines={1} ellipsizeMode="head" style={look.headerHint}>
-          {hint}
-        </AppText>
-      </View>
-    </>
+    <SessionHeaderContent
+      isDefault={group.isDefault}
+      collapsed={collapsed}
+      title={title}
+      count={count}
+      hint={hint}
+      colors={colors}
+      look={look}
+    />
   );
   return (
     <View style={styles.header} testID={`group-${group.key}`}>
@@ -358,9 +338,6 @@ const styles = StyleSheet.create({
   },
   headerMain: HEADER_MAIN,
   headerMainPressed: { ...HEADER_MAIN, opacity: 0.6 },
-  chevronSpace: { width: 16 },
-  headerBody: { flex: 1, minWidth: 0 },
-  headerTitleLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   headerPlus: { padding: 6 },
   rowRight: { alignItems: 'flex-end', gap: 4 },
   rowRightLine: { flexDirection: 'row', alignItems: 'center', gap: 4 },

@@ -11,6 +11,9 @@ import { SessionRowIcon } from './SessionRowIcon';
 import {
   AVATAR_CIRCLE,
   AVATAR_LETTER,
+  CHEVRON_SPACE,
+  HEADER_BODY,
+  HEADER_TITLE_LINE,
   ROW_BODY,
   rowStyles,
   type RowLookStyles,
@@ -19,6 +22,11 @@ import {
 export type { SessionRowContentProps } from './SessionRowContent';
 
 const ICON_FAMILY = Ionicons.getFontFamily();
+
+/** Whether the icons can be drawn as their glyphs in the icon font. */
+export function iconFontReady(): boolean {
+  return isLoaded(ICON_FAMILY);
+}
 
 /**
  * In the browser, a row's inside is plain elements under one class each: a list of many rows
@@ -39,7 +47,7 @@ export function SessionRowContent({
   projectLabel,
 }: SessionRowContentProps) {
   const factor = useFontScale();
-  const fontReady = isLoaded(ICON_FAMILY);
+  const fontReady = iconFontReady();
   const css = rowClasses(colors, factor);
   const letter = (
     <div dir="auto" className={css.avatar} style={{ backgroundColor: avatarColor(title, scheme) }}>
@@ -86,7 +94,7 @@ export function SessionRowContent({
   );
 }
 
-function glyph(name: 'folder' | 'chevron-forward'): string {
+export function glyph(name: keyof typeof Ionicons.glyphMap): string {
   const code = Ionicons.glyphMap[name];
   return typeof code === 'number' ? String.fromCodePoint(code) : String(code);
 }
@@ -186,10 +194,23 @@ const UNITLESS = new Set([
   'WebkitLineClamp',
 ]);
 
+/** The style props that stand for two sides at once. */
+const EXPANDED: Record<string, readonly string[]> = {
+  paddingHorizontal: ['paddingLeft', 'paddingRight'],
+  paddingVertical: ['paddingTop', 'paddingBottom'],
+  marginHorizontal: ['marginLeft', 'marginRight'],
+  marginVertical: ['marginTop', 'marginBottom'],
+};
+
 function declarations(...styles: Style[]): string {
   const merged: Record<string, string | number> = Object.assign({}, ...styles);
   let text = '';
   for (const [key, value] of Object.entries(merged)) {
+    const sides = EXPANDED[key];
+    if (sides !== undefined) {
+      for (const side of sides) text += declarations({ [side]: value });
+      continue;
+    }
     const name = key.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase());
     const shown =
       typeof value === 'number' && !UNITLESS.has(key) && value !== 0 ? value + 'px' : value;
@@ -199,7 +220,23 @@ function declarations(...styles: Style[]): string {
 }
 
 type RowClasses = Record<
-  'view' | 'avatar' | 'badge' | 'body' | 'title' | 'subtitle' | 'time' | 'chevron',
+  | 'view'
+  | 'avatar'
+  | 'badge'
+  | 'body'
+  | 'title'
+  | 'subtitle'
+  | 'time'
+  | 'chevron'
+  | 'chevronSpace'
+  | 'headerChevron'
+  | 'folderIcon'
+  | 'headerBody'
+  | 'headerTitleLine'
+  | 'headerTitle'
+  | 'countBadge'
+  | 'countText'
+  | 'headerHint',
   string
 >;
 
@@ -218,6 +255,21 @@ function rowRules(
     subtitle: declarations(TEXT, TWO_LINES, scaled(look.subtitle, factor)),
     time: declarations(TEXT, scaled(look.time, factor)),
     chevron: declarations(TEXT, iconText(18, colors.textTertiary), NOT_SELECTABLE),
+    // A group header's parts.
+    chevronSpace: declarations(VIEW, CHEVRON_SPACE),
+    headerChevron: declarations(
+      TEXT,
+      iconText(16, colors.textTertiary),
+      CHEVRON_SPACE,
+      NOT_SELECTABLE,
+    ),
+    folderIcon: declarations(TEXT, iconText(18, colors.primary), NOT_SELECTABLE),
+    headerBody: declarations(VIEW, HEADER_BODY),
+    headerTitleLine: declarations(VIEW, HEADER_TITLE_LINE),
+    headerTitle: declarations(TEXT, ONE_LINE, scaled(look.headerTitle, factor)),
+    countBadge: declarations(VIEW, look.badge),
+    countText: declarations(TEXT, scaled(look.badgeText, factor)),
+    headerHint: declarations(TEXT, ONE_LINE, scaled(look.headerHint, factor)),
   };
 }
 
@@ -225,7 +277,7 @@ const made = new WeakMap<ColorTable, Map<number, RowClasses>>();
 let sheets = 0;
 
 /** The row's classes in a theme and font scale, their rules added to the page the first time. */
-function rowClasses(colors: ColorTable, factor: number): RowClasses {
+export function rowClasses(colors: ColorTable, factor: number): RowClasses {
   let byScale = made.get(colors);
   if (byScale === undefined) {
     byScale = new Map();

@@ -62,6 +62,15 @@ export function rowStyles(colors: ColorTable): RowLookStyles {
   return styles;
 }
 
+/** A group header's parts: the chevron's room, the column of its texts, its title line. */
+export const CHEVRON_SPACE = { width: 16 } as const satisfies ViewStyle;
+export const HEADER_BODY = { flex: 1, minWidth: 0 } as const satisfies ViewStyle;
+export const HEADER_TITLE_LINE = {
+  flexDirection: 'row',
+  alignItems: 'center',
+  gap: 6,
+} as const satisfies ViewStyle;
+
 /** Beside the avatar, the column of the title and the subtitle. */
 export const ROW_BODY = { flex: 1, minWidth: 0 } as const satisfies ViewStyle;
 

@@ -42,6 +42,8 @@ const DRAW_AHEAD = 1;
  * then builds and lays out a few rows rather than one frame a whole batch.
  */
 const STEP_ROWS = 4;
+/** How long after the last scroll event the rows take the pointer again. */
+const POINTER_AFTER_SCROLL_MS = 120;
 /** Near the end means within this share of a view height of it. */
 const END_THRESHOLD = 0.4;
 
@@ -72,6 +74,7 @@ class RowWindow {
   private placed: { rows: readonly DisplayRow[]; measures: number; places: RowPlaces } | null =
     null;
   private endAskedAt = -1;
+  private pointerTimer: ReturnType<typeof setTimeout> | null = null;
   private stepping = false;
   private readonly observer: ResizeObserver | null;
   private scroller: HTMLElement | null = null;
@@ -153,6 +156,11 @@ class RowWindow {
   }
 
   detachRows() {
+    if (this.pointerTimer !== null) {
+      clearTimeout(this.pointerTimer);
+      this.pointerTimer = null;
+      if (this.rowsBox) this.rowsBox.style.pointerEvents = '';
+    }
     this.rowsBox = null;
     this.redraw = () => {};
     this.drawn = null;
@@ -181,7 +189,24 @@ class RowWindow {
   /** The view's height comes from the resize observer: reading it here would lay the page out. */
   scrolled(top: number) {
     this.top = top;
+    this.holdPointer();
     this.follow();
+  }
+
+  /**
+   * While the view scrolls, the rows take no pointer: rows passing under a resting pointer would
+   * each go hovered and back, with the events and hit tests that takes, on every frame. The rows
+   * take it again as soon as the scroll stops.
+   */
+  private holdPointer() {
+    const box = this.rowsBox;
+    if (!box) return;
+    if (this.pointerTimer === null) box.style.pointerEvents = 'none';
+    else clearTimeout(this.pointerTimer);
+    this.pointerTimer = setTimeout(() => {
+      this.pointerTimer = null;
+      box.style.pointerEvents = '';
+    }, POINTER_AFTER_SCROLL_MS);
   }
 
   watch(element: Element | null, id?: string) {
@@ -198,6 +223,7 @@ class RowWindow {
 
   dispose() {
     this.observer?.disconnect();
+    if (this.pointerTimer !== null) clearTimeout(this.pointerTimer);
   }
 
   /**

@@ -117,12 +117,30 @@ class RowWindow {
   private slotsFor(rows: readonly DisplayRow[], range: RowRange): string[] {
     const before = this.drawn;
     const drawn = before === null ? [] : before.rows.slice(before.range.first, before.range.end);
-    return assignSlots(
-      drawn,
-      before === null ? [] : before.slots,
-      rows.slice(range.first, range.end),
-      (kind) => kind + ':' + String(this.slotCount++),
-    );
+    const slots = before === null ? [] : before.slots.slice();
+    // The cell that holds the focus is never handed to another row: the focus would go with it.
+    // Once its row is no longer drawn, the cell goes, as the focus does.
+    const next = rows.slice(range.first, range.end);
+    const focused = this.focusedRow();
+    const at = focused === undefined ? -1 : drawn.findIndex((row) => row.id === focused);
+    if (at >= 0 && !next.some((row) => row.id === focused)) {
+      drawn.splice(at, 1);
+      slots.splice(at, 1);
+    }
+    return assignSlots(drawn, slots, next, (kind) => kind + ':' + String(this.slotCount++));
+  }
+
+  /** The row whose cell holds the page's focus, if any does. */
+  private focusedRow(): string | undefined {
+    const box = this.rowsBox;
+    let node = typeof document === 'undefined' ? null : document.activeElement;
+    if (!box || !node || !box.contains(node)) return undefined;
+    while (node && node !== box) {
+      const id = this.ids.get(node);
+      if (id !== undefined) return id;
+      node = node.parentElement;
+    }
+    return undefined;
   }
 
   /** After a commit: what is drawn now; when the rows changed, the view follows what it showed. */

@@ -206,8 +206,10 @@ class RowWindow {
 
   /** The view's height comes from the resize observer: reading it here would lay the page out. */
   scrolled(top: number) {
+    // Only a move the list did not make itself is a scroll: not the list's own move that keeps
+    // the view on its row, nor the scroll's end, which reports where the view already is.
+    if (Math.abs(top - this.top) >= 1) this.holdPointer();
     this.top = top;
-    this.holdPointer();
     this.follow();
   }
 

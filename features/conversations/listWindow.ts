@@ -106,3 +106,74 @@ export function stepToward(
   const end = wanted.end <= drawn.end ? wanted.end : Math.min(wanted.end, drawn.end + step);
   return { first: Math.min(first, inView.first), end: Math.max(end, inView.end) };
 }
+
+/** A drawn row as far as its cell goes: its key and the kind of cell that draws it. */
+export interface SlotRow {
+  id: string;
+  kind: string;
+}
+
+/**
+ * The cell each row to draw takes, given the cells the drawn rows have (in the order they stand):
+ * a row that stays keeps its cell, and a row that comes in takes over the cell of a row that left,
+ * of its kind, so its views are updated rather than taken down and built again. A cell is taken
+ * over only where it can stay in its place among the cells that stay, so the page moves no more
+ * than the cells that go from one end of the run to the other; where none can, the row gets a
+ * new cell from `newSlot`.
+ */
+export function assignSlots(
+  drawn: readonly SlotRow[],
+  drawnSlots: readonly string[],
+  rows: readonly SlotRow[],
+  newSlot: (kind: string) => string,
+): string[] {
+  const wanted = new Set<string>();
+  for (const row of rows) wanted.add(row.id);
+  // Where each staying row's cell stands, and the cells that are free, by kind, in page order.
+  const stays = new Map<string, number>();
+  const free = new Map<string, number[]>();
+  drawn.forEach((row, at) => {
+    if (wanted.has(row.id)) {
+      stays.set(row.id, at);
+    } else {
+      const list = free.get(row.kind);
+      if (list === undefined) free.set(row.kind, [at]);
+      else list.push(at);
+    }
+  });
+  // For each row, where the next staying row's cell stands: a cell taken over must stand before.
+  const next = new Array<number>(rows.length);
+  let ahead = Infinity;
+  for (let i = rows.length - 1; i >= 0; i--) {
+    next[i] = ahead;
+    const at = stays.get(rows[i].id);
+    if (at !== undefined) ahead = at;
+  }
+  const slots = new Array<string>(rows.length);
+  let last = -1;
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i];
+    const at = stays.get(row.id);
+    if (at !== undefined) {
+      slots[i] = drawnSlots[at];
+      last = Math.max(last, at);
+      continue;
+    }
+    const list = free.get(row.kind);
+    let pick = -1;
+    if (list !== undefined) {
+      const k = list.findIndex((f) => f > last && f < next[i]);
+      // Past the last staying row any free cell will do: it moves, but only it does.
+      pick = k >= 0 ? k : next[i] === Infinity && list.length > 0 ? 0 : -1;
+    }
+    if (pick < 0) {
+      slots[i] = newSlot(row.kind);
+      continue;
+    }
+    const taken = list![pick];
+    list!.splice(pick, 1);
+    slots[i] = drawnSlots[taken];
+    last = Math.max(last, taken);
+  }
+  return slots;
+}

@@ -1,4 +1,7 @@
+import * as fc from 'fast-check';
+
 import {
+  assignSlots,
   covers,
   keptPosition,
   placeRows,
@@ -119,4 +122,85 @@ test.each([
   ],
 ])('a scroll step %s', (_, drawn, wanted, inView, next) => {
   expect(stepToward(drawn, wanted, inView, 3)).toEqual(next);
+});
+
+describe('cells go from the rows that leave to the rows that come in', () => {
+  const row = (id: string) => ({ id, kind: id.startsWith('h') ? 'header' : 'row' });
+  const rowsOf = (ids: string) => ids.split(' ').filter(Boolean).map(row);
+  function assign(drawn: string, slots: string, next: string) {
+    let made = 0;
+    return assignSlots(rowsOf(drawn), slots.split(' ').filter(Boolean), rowsOf(next), (kind) => {
+      made += 1;
+      return `${kind}-new${made}`;
+    }).join(' ');
+  }
+
+  test.each([
+    [
+      'a scroll down hands the cells gone at the top to the rows below',
+      'a b c d',
+      '1 2 3 4',
+      'c d e f',
+      '3 4 1 2',
+    ],
+    // Taking over the cells below would move every cell that stays: the rows above get new ones.
+    [
+      'a scroll up builds the rows that come in above',
+      'c d e f',
+      '1 2 3 4',
+      'a b c d',
+      'row-new1 row-new2 1 2',
+    ],
+    ['after a jump every cell is taken over in its place', 'a b c', '1 2 3', 'x y z', '1 2 3'],
+    ['rows in place of the ones gone above take their cells', 'a b c', '1 2 3', 'x b c', '1 2 3'],
+    ['a header takes a header cell only', 'a h1 b', '1 2 3', 'c d h2', '1 3 2'],
+    ['the first rows get new cells', '', '', 'a h1', 'row-new1 header-new2'],
+  ])('%s', (_, drawn, slots, next, expected) => {
+    expect(assign(drawn, slots, next)).toBe(expected);
+  });
+
+  /** How many cells the page moves when React puts keyed children in a new order. */
+  function moves(before: readonly string[], after: readonly string[]): number {
+    const at = new Map(before.map((key, i) => [key, i]));
+    let last = 0;
+    let moved = 0;
+    for (const key of after) {
+      const old = at.get(key);
+      if (old === undefined) continue;
+      if (old < last) moved += 1;
+      else last = old;
+    }
+    return moved;
+  }
+
+  test('rows that stay keep their cells, cells fit their kind, and only taken-over cells move', () => {
+    const ids = fc.uniqueArray(fc.constantFrom(...'abcdefghijklmnh1h2h3h4'.match(/h\d|[a-n]/g)!), {
+      maxLength: 12,
+    });
+    fc.assert(
+      fc.property(ids, ids, (drawnIds, nextIds) => {
+        const drawn = drawnIds.map(row);
+        const slots = drawnIds.map((_, i) => `s${i}`);
+        let made = 0;
+        const next = assignSlots(drawn, slots, nextIds.map(row), () => `n${made++}`);
+        expect(new Set(next).size).toBe(next.length);
+        const kindOf = new Map(slots.map((slot, i) => [slot, drawn[i].kind]));
+        const taken = new Set<string>();
+        nextIds.forEach((id, i) => {
+          const was = drawnIds.indexOf(id);
+          if (was >= 0) expect(next[i]).toBe(slots[was]);
+          else if (kindOf.has(next[i])) {
+            expect(kindOf.get(next[i])).toBe(row(id).kind);
+            taken.add(next[i]);
+          }
+        });
+        // The staying rows keep their order here, so any cell the page moves is a taken-over one.
+        const stayed = nextIds.filter((id) => drawnIds.includes(id));
+        const inOrder = stayed.every(
+          (id, i) => i === 0 || drawnIds.indexOf(stayed[i - 1]) < drawnIds.indexOf(id),
+        );
+        if (inOrder) expect(moves(slots, next)).toBeLessThanOrEqual(taken.size);
+      }),
+    );
+  });
 });

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import type { TFunction } from 'i18next';
-import { memo, useMemo, useState, type ReactNode } from 'react';
+import { memo, useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
@@ -12,7 +12,8 @@ import { Spacing, useTheme } from '@/ui/theme';
 
 import { isCompanionConversation, isProjectConversation, relativeTime } from '../grouping';
 import type { Conversation, ConversationGroup } from '../types';
-import { SessionRowAvatar } from './SessionRowAvatar';
+import { SessionHeaderContent } from './SessionHeaderContent';
+import { SessionRowContent } from './SessionRowContent';
 import { SessionRowIcon } from './SessionRowIcon';
 import { rowLook } from './sessionRowLook';
 import { conversationSubtitle, conversationTitle, type ListItem } from './sessionListRows';
@@ -116,36 +117,15 @@ function ProjectSectionView({
   const hint = group.isDefault ? texts.defaultGroupHint : (group.path ?? '');
   const label = title + ', ' + texts.groupCount(count);
   const body = (
-    <>
-      {group.isDefault ? (
-        <View style={styles.chevronSpace} />
-      ) : (
-        <SessionRowIcon
-          name={collapsed ? 'chevron-forward' : 'chevron-down'}
-          size={16}
-          color={colors.textTertiary}
-          style={styles.chevronSpace}
-        />
-      )}
-      <SessionRowIcon
-        name={group.isDefault ? 'chatbubbles-outline' : 'folder-outline'}
-        size={18}
-        color={group.isDefault ? colors.textTertiary : colors.primary}
-      />
-      <View style={styles.headerBody}>
-        <View style={styles.headerTitleLine}>
-          <AppText numberOfLines={1} style={look.headerTitle}>
-            {title}
-          </AppText>
-          <View style={look.badge}>
-            <AppText style={look.badgeText}>{count}</AppText>
-          </View>
-        </View>
-        <AppText numberOfLines={1} ellipsizeMode="head" style={look.headerHint}>
-          {hint}
-        </AppText>
-      </View>
-    </>
+    <SessionHeaderContent
+      isDefault={group.isDefault}
+      collapsed={collapsed}
+      title={title}
+      count={count}
+      hint={hint}
+      colors={colors}
+      look={look}
+    />
   );
   return (
     <View style={styles.header} testID={`group-${group.key}`}>
@@ -225,10 +205,10 @@ export interface SessionRowProps {
 
 /**
  * One conversation of the list; drawn again only when its record or its props change. A page
- * appends many of these at once, so it is the kit's list row and avatar drawn with the fewest
- * views and compiled styles: the avatar's circle stands in the row itself, the time stands
- * beside the title without a side slot, and a wrapper is only there when a badge or a second
- * line needs it. Its look, its role and its test ids are the kit row's.
+ * appends many of these at once, so it is the kit's list row drawn with the fewest views and
+ * compiled styles: the time stands beside the title without a side slot, and a wrapper is only
+ * there when a badge or a second line needs it (see `SessionRowContent`). Its look, its role and
+ * its test ids are the kit row's.
  */
 function SessionRowView({ conversation, generating, texts, onOpen, onActions }: SessionRowProps) {
   const onPress = () => onOpen(conversation.conversation_id);
@@ -238,15 +218,7 @@ function SessionRowView({ conversation, generating, texts, onOpen, onActions }: 
   const title = conversationTitle(conversation) ?? texts.untitled;
   const companion = isCompanionConversation(conversation);
   const project = isProjectConversation(conversation) && !companion;
-  const time = <AppText style={look.time}>{texts.time(conversation.modified_at)}</AppText>;
-  const firstLine = conversation.pinned ? (
-    <View style={styles.rowRightLine}>
-      <SessionRowIcon name="pin" size={12} color={colors.primary} testID="session-pinned" />
-      {time}
-    </View>
-  ) : (
-    time
-  );
+  const timeLabel = texts.time(conversation.modified_at);
   const secondLine = generating ? (
     <View style={styles.rowRightLine} testID="session-generating">
       <ActivityIndicator size="small" color={colors.primary} style={styles.smallSpinner} />
@@ -255,6 +227,27 @@ function SessionRowView({ conversation, generating, texts, onOpen, onActions }: 
   ) : companion ? (
     <Tag tone="primary">{texts.companion}</Tag>
   ) : null;
+  // The side column when it holds more than the time.
+  let side: ReactElement | null = null;
+  if (conversation.pinned || secondLine) {
+    const time = <AppText style={look.time}>{timeLabel}</AppText>;
+    const firstLine = conversation.pinned ? (
+      <View style={styles.rowRightLine}>
+        <SessionRowIcon name="pin" size={12} color={colors.primary} testID="session-pinned" />
+        {time}
+      </View>
+    ) : (
+      time
+    );
+    side = secondLine ? (
+      <View style={styles.rowRight}>
+        {firstLine}
+        {secondLine}
+      </View>
+    ) : (
+      firstLine
+    );
+  }
   return (
     <Pressable
       testID={`session-row-${conversation.conversation_id}`}
@@ -263,29 +256,16 @@ function SessionRowView({ conversation, generating, texts, onOpen, onActions }: 
       onLongPress={onLongPress}
       style={({ pressed }) => (pressed ? look.rowPressed : look.row)}
     >
-      <SessionRowAvatar
-        name={title}
+      <SessionRowContent
+        title={title}
+        subtitle={conversationSubtitle(conversation, texts.defaultModel)}
+        time={timeLabel}
+        side={side}
         scheme={scheme}
+        colors={colors}
         look={look}
         projectLabel={project ? texts.projectSession : undefined}
       />
-      <View style={styles.rowBody}>
-        <AppText numberOfLines={1} style={look.title}>
-          {title}
-        </AppText>
-        <AppText numberOfLines={2} style={look.subtitle}>
-          {conversationSubtitle(conversation, texts.defaultModel)}
-        </AppText>
-      </View>
-      {secondLine ? (
-        <View style={styles.rowRight}>
-          {firstLine}
-          {secondLine}
-        </View>
-      ) : (
-        firstLine
-      )}
-      <SessionRowIcon name="chevron-forward" size={18} color={colors.textTertiary} />
     </Pressable>
   );
 }
@@ -358,11 +338,7 @@ const styles = StyleSheet.create({
   },
   headerMain: HEADER_MAIN,
   headerMainPressed: { ...HEADER_MAIN, opacity: 0.6 },
-  chevronSpace: { width: 16 },
-  headerBody: { flex: 1, minWidth: 0 },
-  headerTitleLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   headerPlus: { padding: 6 },
-  rowBody: { flex: 1, minWidth: 0 },
   rowRight: { alignItems: 'flex-end', gap: 4 },
   rowRightLine: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   smallSpinner: { transform: [{ scale: 0.7 }] },

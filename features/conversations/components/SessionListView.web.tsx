@@ -17,6 +17,7 @@ import {
 } from 'react-native';
 
 import {
+  assignSlots,
   covers,
   keptPosition,
   placeRows,
@@ -41,6 +42,8 @@ const DRAW_AHEAD = 1;
  * then builds and lays out a few rows rather than one frame a whole batch.
  */
 const STEP_ROWS = 4;
+/** How long after the last scroll event the rows take the pointer again. */
+const POINTER_AFTER_SCROLL_MS = 120;
 /** Near the end means within this share of a view height of it. */
 const END_THRESHOLD = 0.4;
 
@@ -48,6 +51,8 @@ interface Plan {
   rows: readonly DisplayRow[];
   places: RowPlaces;
   range: RowRange;
+  /** The cell of each drawn row, from the range's first row on. */
+  slots: readonly string[];
 }
 
 /**
@@ -69,14 +74,16 @@ class RowWindow {
   private placed: { rows: readonly DisplayRow[]; measures: number; places: RowPlaces } | null =
     null;
   private endAskedAt = -1;
+  private pointerTimer: ReturnType<typeof setTimeout> | null = null;
   private stepping = false;
   private readonly observer: ResizeObserver | null;
   private scroller: HTMLElement | null = null;
   private rowsBox: HTMLElement | null = null;
   private redraw: () => void = () => {};
   private onEndReached: () => void = () => {};
-  /** The cells made for each row with the current row renderer. */
-  private cells = new WeakMap<DisplayRow, ReactElement>();
+  /** The cell made last for each row with the current row renderer, and the slot it is in. */
+  private cells = new WeakMap<DisplayRow, { slot: string; element: ReactElement }>();
+  private slotCount = 0;
   private cellsFor: SessionListViewProps['renderRow'] | null = null;
 
   constructor() {
@@ -96,9 +103,44 @@ class RowWindow {
     const h = this.height;
     const wanted = rowsBetween(places, y - h * DRAW_AHEAD, y + h + h * DRAW_AHEAD);
     // New rows are drawn near the view at once; a scroll brings rows in a few per frame.
-    if (!before || changed) return { rows, places, range: wanted };
-    const inView = rowsBetween(places, y, y + h);
-    return { rows, places, range: stepToward(before.range, wanted, inView, STEP_ROWS) };
+    const range =
+      !before || changed
+        ? wanted
+        : stepToward(before.range, wanted, rowsBetween(places, y, y + h), STEP_ROWS);
+    return { rows, places, range, slots: this.slotsFor(rows, range) };
+  }
+
+  /**
+   * The drawn rows' cells: rows that come in take over the cells of rows that went, so a scroll
+   * updates a few cells' views in place instead of taking some down and building others.
+   */
+  private slotsFor(rows: readonly DisplayRow[], range: RowRange): string[] {
+    const before = this.drawn;
+    const drawn = before === null ? [] : before.rows.slice(before.range.first, before.range.end);
+    const slots = before === null ? [] : before.slots.slice();
+    // The cell that holds the focus is never handed to another row: the focus would go with it.
+    // Once its row is no longer drawn, the cell goes, as the focus does.
+    const next = rows.slice(range.first, range.end);
+    const focused = this.focusedRow();
+    const at = focused === undefined ? -1 : drawn.findIndex((row) => row.id === focused);
+    if (at >= 0 && !next.some((row) => row.id === focused)) {
+      drawn.splice(at, 1);
+      slots.splice(at, 1);
+    }
+    return assignSlots(drawn, slots, next, (kind) => kind + ':' + String(this.slotCount++));
+  }
+
+  /** The row whose cell holds the page's focus, if any does. */
+  private focusedRow(): string | undefined {
+    const box = this.rowsBox;
+    let node = typeof document === 'undefined' ? null : document.activeElement;
+    if (!box || !node || !box.contains(node)) return undefined;
+    while (node && node !== box) {
+      const id = this.ids.get(node);
+      if (id !== undefined) return id;
+      node = node.parentElement;
+    }
+    return undefined;
   }
 
   /** After a commit: what is drawn now; when the rows changed, the view follows what it showed. */
@@ -132,6 +174,11 @@ class RowWindow {
   }
 
   detachRows() {
+    if (this.pointerTimer !== null) {
+      clearTimeout(this.pointerTimer);
+      this.pointerTimer = null;
+      if (this.rowsBox) this.rowsBox.style.pointerEvents = '';
+    }
     this.rowsBox = null;
     this.redraw = () => {};
     this.drawn = null;
@@ -141,23 +188,45 @@ class RowWindow {
    * The row's cell; the same element while the row and the renderer are the same, so a redraw
    * of the run passes over the rows it keeps without a look at them.
    */
-  cell(row: DisplayRow, renderRow: SessionListViewProps['renderRow']): ReactElement {
+  cell(row: DisplayRow, slot: string, renderRow: SessionListViewProps['renderRow']): ReactElement {
     if (this.cellsFor !== renderRow) {
       this.cells = new WeakMap();
       this.cellsFor = renderRow;
     }
     let cell = this.cells.get(row);
-    if (cell === undefined) {
-      cell = <Cell key={row.id} id={row.id} row={renderRow(row, true)} list={this} />;
+    if (cell === undefined || cell.slot !== slot) {
+      cell = {
+        slot,
+        element: <Cell key={slot} id={row.id} row={renderRow(row, true)} list={this} />,
+      };
       this.cells.set(row, cell);
     }
-    return cell;
+    return cell.element;
   }
 
-  scrolled(top: number, height: number) {
+  /** The view's height comes from the resize observer: reading it here would lay the page out. */
+  scrolled(top: number) {
+    // Only a move the list did not make itself is a scroll: not the list's own move that keeps
+    // the view on its row, nor the scroll's end, which reports where the view already is.
+    if (Math.abs(top - this.top) >= 1) this.holdPointer();
     this.top = top;
-    this.height = height;
     this.follow();
+  }
+
+  /**
+   * While the view scrolls, the rows take no pointer: rows passing under a resting pointer would
+   * each go hovered and back, with the events and hit tests that takes, on every frame. The rows
+   * take it again as soon as the scroll stops.
+   */
+  private holdPointer() {
+    const box = this.rowsBox;
+    if (!box) return;
+    if (this.pointerTimer === null) box.style.pointerEvents = 'none';
+    else clearTimeout(this.pointerTimer);
+    this.pointerTimer = setTimeout(() => {
+      this.pointerTimer = null;
+      box.style.pointerEvents = '';
+    }, POINTER_AFTER_SCROLL_MS);
   }
 
   watch(element: Element | null, id?: string) {
@@ -174,6 +243,7 @@ class RowWindow {
 
   dispose() {
     this.observer?.disconnect();
+    if (this.pointerTimer !== null) clearTimeout(this.pointerTimer);
   }
 
   /**
@@ -216,9 +286,15 @@ class RowWindow {
    */
   private follow() {
     this.stepOn();
-    const count = this.drawn?.rows.length ?? 0;
+    const drawn = this.drawn;
+    const count = drawn?.rows.length ?? 0;
     const node = this.scroller;
-    if (!node || count === 0 || this.endAskedAt === count) return;
+    if (!drawn || !node || count === 0 || this.endAskedAt === count) return;
+    // What is left below the view is at least what is left of the rows. While that is well over
+    // the threshold, the page's own heights need not be read: after a commit that read would
+    // lay the page out on the spot.
+    const rowsLeft = this.rowsTop + totalHeight(this.placesOf(drawn.rows)) - this.top - this.height;
+    if (rowsLeft > (END_THRESHOLD + 1) * this.height) return;
     const left = node.scrollHeight - node.scrollTop - node.clientHeight;
     if (left > END_THRESHOLD * node.clientHeight) return;
     this.endAskedAt = count;
@@ -248,16 +324,23 @@ interface CellProps {
   list: RowWindow;
 }
 
-/** A row's place in the list, drawn again only when its row element changes. */
+/**
+ * A row's place in the list, drawn again only when its row element changes. A cell goes from
+ * row to row as the list scrolls: its size is then measured again for the row it shows now.
+ */
 const Cell = memo(
   function Cell({ id, row, list }: CellProps) {
-    const ref = useRef<View>(null);
+    const ref = useRef<HTMLDivElement>(null);
     useLayoutEffect(() => {
-      const element = ref.current as unknown as Element | null;
+      const element = ref.current;
       list.watch(element, id);
       return () => list.unwatch(element);
     }, [id, list]);
-    return <View ref={ref}>{row}</View>;
+    return (
+      <div ref={ref} style={COLUMN}>
+        {row}
+      </div>
+    );
   },
   (a, b) => a.id === b.id && a.list === b.list && sameRowElement(a.row, b.row),
 );
@@ -305,7 +388,7 @@ export function SessionListView({
 
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) =>
-      list.scrolled(event.nativeEvent.contentOffset.y, event.nativeEvent.layoutMeasurement.height),
+      list.scrolled(event.nativeEvent.contentOffset.y),
     [list],
   );
 
@@ -333,10 +416,10 @@ interface RowsProps {
 
 /** The rows' run: the drawn rows between two stand-ins. A scroll redraws this alone. */
 function Rows({ list, rows, renderRow }: RowsProps) {
-  const ref = useRef<View>(null);
+  const ref = useRef<HTMLDivElement>(null);
   const [, setDraws] = useState(0);
   useLayoutEffect(() => {
-    const box = ref.current as unknown as HTMLElement | null;
+    const box = ref.current;
     list.attachRows(box, () => setDraws((n) => n + 1));
     list.watch(box);
     return () => {
@@ -350,12 +433,28 @@ function Rows({ list, rows, renderRow }: RowsProps) {
 
   const { places, range } = plan;
   const cells: ReactElement[] = [];
-  for (let i = range.first; i < range.end; i++) cells.push(list.cell(rows[i], renderRow));
+  for (let i = range.first; i < range.end; i++) {
+    cells.push(list.cell(rows[i], plan.slots[i - range.first], renderRow));
+  }
   return (
-    <View ref={ref}>
-      <View style={{ height: places.tops[range.first] }} />
+    <div ref={ref} style={COLUMN}>
+      <div style={{ height: places.tops[range.first], flexShrink: 0 }} />
       {cells}
-      <View style={{ height: totalHeight(places) - places.tops[range.end] }} />
-    </View>
+      <div style={{ height: totalHeight(places) - places.tops[range.end], flexShrink: 0 }} />
+    </div>
   );
 }
+
+/**
+ * The rows' run and each row's cell: plain boxes that lay their content out as a view does, but
+ * not positioned, so the page has no layer of its own to paint and to hit-test for each.
+ */
+const COLUMN = {
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'stretch',
+  flexShrink: 0,
+  boxSizing: 'border-box',
+  minWidth: 0,
+  minHeight: 0,
+} as const;

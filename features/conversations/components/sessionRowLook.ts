@@ -7,10 +7,10 @@ import { FontSize, Radius, type ColorTable } from '@/ui/theme';
  * The styles of the list's rows and group headers in one theme, made once per theme: their views
  * take no inline styles.
  */
-function makeRowLook(colors: ColorTable) {
+function lookStyles(colors: ColorTable) {
   // The kit row's frame: these rows look as the kit's do.
   const row = { ...LIST_ROW_FRAME, borderColor: colors.border } as const;
-  return StyleSheet.create({
+  return {
     row: { ...row, backgroundColor: colors.surface },
     rowPressed: { ...row, backgroundColor: colors.surfaceMuted },
     title: { fontSize: FontSize.md, fontWeight: '600', color: colors.text },
@@ -41,10 +41,38 @@ function makeRowLook(colors: ColorTable) {
       backgroundColor: colors.primary,
       borderColor: colors.surface,
     },
-  });
+  } as const satisfies Record<string, ViewStyle | TextStyle>;
+}
+
+function makeRowLook(colors: ColorTable) {
+  return StyleSheet.create(lookStyles(colors));
 }
 
 export type RowLook = ReturnType<typeof makeRowLook>;
+export type RowLookStyles = ReturnType<typeof lookStyles>;
+
+const rowLookStyles = new WeakMap<ColorTable, RowLookStyles>();
+/** The same styles as plain objects, for what draws them without the style sheet. */
+export function rowStyles(colors: ColorTable): RowLookStyles {
+  let styles = rowLookStyles.get(colors);
+  if (styles === undefined) {
+    styles = lookStyles(colors);
+    rowLookStyles.set(colors, styles);
+  }
+  return styles;
+}
+
+/** A group header's parts: the chevron's room, the column of its texts, its title line. */
+export const CHEVRON_SPACE = { width: 16 } as const satisfies ViewStyle;
+export const HEADER_BODY = { flex: 1, minWidth: 0 } as const satisfies ViewStyle;
+export const HEADER_TITLE_LINE = {
+  flexDirection: 'row',
+  alignItems: 'center',
+  gap: 6,
+} as const satisfies ViewStyle;
+
+/** Beside the avatar, the column of the title and the subtitle. */
+export const ROW_BODY = { flex: 1, minWidth: 0 } as const satisfies ViewStyle;
 
 const rowLooks = new WeakMap<ColorTable, RowLook>();
 export function rowLook(colors: ColorTable): RowLook {
@@ -57,28 +85,29 @@ export function rowLook(colors: ColorTable): RowLook {
 }
 
 export const AVATAR_SIZE = 40;
+export const AVATAR_CIRCLE = {
+  width: AVATAR_SIZE,
+  height: AVATAR_SIZE,
+  borderRadius: AVATAR_SIZE / 2,
+  alignItems: 'center',
+  justifyContent: 'center',
+  overflow: 'hidden',
+} as const satisfies ViewStyle;
 /** The avatar's circle in each of its colors, made once per color. */
 const avatarCircles = new Map<string, ViewStyle>();
 export function avatarCircle(color: string): ViewStyle {
   let circle = avatarCircles.get(color);
   if (circle === undefined) {
-    circle = StyleSheet.create({
-      circle: {
-        width: AVATAR_SIZE,
-        height: AVATAR_SIZE,
-        borderRadius: AVATAR_SIZE / 2,
-        alignItems: 'center',
-        justifyContent: 'center',
-        overflow: 'hidden',
-        backgroundColor: color,
-      },
-    }).circle;
+    circle = StyleSheet.create({ circle: { ...AVATAR_CIRCLE, backgroundColor: color } }).circle;
     avatarCircles.set(color, circle);
   }
   return circle;
 }
 
 /** The letter in the avatar: the kit avatar's, at its size. */
-export const avatarLetterStyle: TextStyle = StyleSheet.create({
-  letter: { color: '#ffffff', fontWeight: '600', fontSize: AVATAR_SIZE * 0.42 },
-}).letter;
+export const AVATAR_LETTER = {
+  color: '#ffffff',
+  fontWeight: '600',
+  fontSize: AVATAR_SIZE * 0.42,
+} as const satisfies TextStyle;
+export const avatarLetterStyle: TextStyle = StyleSheet.create({ letter: AVATAR_LETTER }).letter;

@@ -12,6 +12,8 @@ import {
   closeAll,
   launchBrowser,
   openApp,
+  PHONE_SCALE,
+  PHONE_VIEWPORT,
   signIn,
   startDesktop,
   type Desktop,
@@ -165,7 +167,10 @@ async function referenceRun(
 ): Promise<WindowFigures> {
   const id = await seedConversation(desktop);
   const { token } = await signIn(desktop);
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    deviceScaleFactor: PHONE_SCALE,
+  });
   await context.addInitScript(INSTRUMENT);
   const page = await context.newPage();
   const server = await serveHtml(REFERENCE_HTML);

@@ -11,6 +11,8 @@ import {
   desktopApi,
   launchBrowser,
   openApp,
+  PHONE_SCALE,
+  PHONE_VIEWPORT,
   signIn,
   startDesktop,
   type Desktop,
@@ -217,7 +219,10 @@ async function referenceRun(
   throttle: number,
   rows: string[],
 ): Promise<WindowFigures & { scrolledPx: number }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    deviceScaleFactor: PHONE_SCALE,
+  });
   await context.addInitScript(INSTRUMENT);
   const page = await context.newPage();
   const server = await serveHtml(plainListHtml(rows));

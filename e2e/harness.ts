@@ -13,6 +13,8 @@ import { createDesktop } from '../desktop/src/server';
 
 export const ADMIN_PASSWORD = 'test-pass-1';
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
+/** The phone's pixels per CSS pixel: the app and every page it is compared with draw at it. */
+export const PHONE_SCALE = 2;
 
 export type Desktop = Awaited<ReturnType<typeof createDesktop>>;
 
@@ -136,7 +138,7 @@ export async function openApp(
 ): Promise<{ context: BrowserContext; page: Page; session?: SignIn }> {
   const context = await browser.newContext({
     viewport: PHONE_VIEWPORT,
-    deviceScaleFactor: 2,
+    deviceScaleFactor: PHONE_SCALE,
     isMobile: false,
     hasTouch: true,
     locale: language,

@@ -1,8 +1,8 @@
 import { useFontScale } from '@/ui/preferences';
 
 import type { SessionHeaderContentProps } from './SessionHeaderContent';
-import { glyph, iconFontReady, rowClasses } from './SessionRowContent.web';
-import { SessionRowIcon } from './SessionRowIcon';
+import { rowClasses } from './SessionRowContent.web';
+import { glyph, iconFontReady, SessionRowIcon } from './SessionRowIcon.web';
 import { CHEVRON_SPACE } from './sessionRowLook';
 
 export type { SessionHeaderContentProps } from './SessionHeaderContent';

@@ -6,14 +6,11 @@ import { avatarColor, avatarLetter } from '@/ui/kit/Avatar';
 
 import type { SessionRowAvatarProps } from './SessionRowAvatar';
 import { glyphStyle, loadedGlyph } from './SessionRowIcon.web';
-import { avatarCircle, avatarLetterStyle } from './sessionRowLook';
+import { avatarCircle, avatarLetterStyle, CENTRED_TEXT } from './sessionRowLook';
 
 export type { SessionRowAvatarProps } from './SessionRowAvatar';
 
-/** A text that centres its one line in its own box, as a view around it would. */
-const centred: TextStyle = StyleSheet.create({
-  box: { display: 'flex', alignItems: 'center', justifyContent: 'center' },
-}).box;
+const centred: TextStyle = StyleSheet.create({ box: CENTRED_TEXT }).box;
 
 /**
  * In the browser, the avatar is its letter alone: one text with the circle's size and color

@@ -1,16 +1,14 @@
-import { isLoaded } from 'expo-font';
-import Ionicons from '@expo/vector-icons/Ionicons';
-
 import { avatarColor, avatarLetter } from '@/ui/kit/Avatar';
 import { useFontScale } from '@/ui/preferences';
 import type { ColorTable } from '@/ui/theme';
 
 import { SessionRowAvatar } from './SessionRowAvatar';
 import type { SessionRowContentProps } from './SessionRowContent';
-import { SessionRowIcon } from './SessionRowIcon';
+import { glyph, glyphFont, iconFontReady, SessionRowIcon } from './SessionRowIcon.web';
 import {
   AVATAR_CIRCLE,
   AVATAR_LETTER,
+  CENTRED_TEXT,
   CHEVRON_SPACE,
   HEADER_BODY,
   HEADER_TITLE_LINE,
@@ -20,13 +18,6 @@ import {
 } from './sessionRowLook';
 
 export type { SessionRowContentProps } from './SessionRowContent';
-
-const ICON_FAMILY = Ionicons.getFontFamily();
-
-/** Whether the icons can be drawn as their glyphs in the icon font. */
-export function iconFontReady(): boolean {
-  return isLoaded(ICON_FAMILY);
-}
 
 /**
  * In the browser, a row's inside is plain elements under one class each: a list of many rows
@@ -94,11 +85,6 @@ export function SessionRowContent({
   );
 }
 
-export function glyph(name: keyof typeof Ionicons.glyphMap): string {
-  const code = Ionicons.glyphMap[name];
-  return typeof code === 'number' ? String.fromCodePoint(code) : String(code);
-}
-
 type Style = Readonly<Record<string, string | number>>;
 
 /** What every view starts from; likewise not positioned (see `TEXT`). */
@@ -158,20 +144,7 @@ const TWO_LINES: Style = {
   WebkitLineClamp: 2,
 };
 
-/** A text that centres its one line in its own box, as a view around it would. */
-const CENTRED: Style = { display: 'flex', alignItems: 'center', justifyContent: 'center' };
-
 const NOT_SELECTABLE: Style = { userSelect: 'none' };
-
-function iconText(size: number, color: string): Style {
-  return {
-    fontSize: size,
-    color,
-    fontFamily: ICON_FAMILY,
-    fontWeight: 'normal',
-    fontStyle: 'normal',
-  };
-}
 
 /** A text's sizes at the font scale, as the kit's texts scale them. */
 function scaled(style: Style, factor: number): Style {
@@ -248,22 +221,28 @@ function rowRules(
   return {
     // The badge is placed against the avatar's box.
     view: declarations(VIEW, { position: 'relative' }),
-    avatar: declarations(TEXT, AVATAR_CIRCLE, CENTRED, scaled(AVATAR_LETTER, factor)),
-    badge: declarations(TEXT, look.projectBadge, CENTRED, iconText(9, '#FFFFFF'), NOT_SELECTABLE),
+    avatar: declarations(TEXT, AVATAR_CIRCLE, CENTRED_TEXT, scaled(AVATAR_LETTER, factor)),
+    badge: declarations(
+      TEXT,
+      look.projectBadge,
+      CENTRED_TEXT,
+      glyphFont(9, '#FFFFFF'),
+      NOT_SELECTABLE,
+    ),
     body: declarations(VIEW, ROW_BODY),
     title: declarations(TEXT, ONE_LINE, scaled(look.title, factor)),
     subtitle: declarations(TEXT, TWO_LINES, scaled(look.subtitle, factor)),
     time: declarations(TEXT, scaled(look.time, factor)),
-    chevron: declarations(TEXT, iconText(18, colors.textTertiary), NOT_SELECTABLE),
+    chevron: declarations(TEXT, glyphFont(18, colors.textTertiary), NOT_SELECTABLE),
     // A group header's parts.
     chevronSpace: declarations(VIEW, CHEVRON_SPACE),
     headerChevron: declarations(
       TEXT,
-      iconText(16, colors.textTertiary),
+      glyphFont(16, colors.textTertiary),
       CHEVRON_SPACE,
       NOT_SELECTABLE,
     ),
-    folderIcon: declarations(TEXT, iconText(18, colors.primary), NOT_SELECTABLE),
+    folderIcon: declarations(TEXT, glyphFont(18, colors.primary), NOT_SELECTABLE),
     headerBody: declarations(VIEW, HEADER_BODY),
     headerTitleLine: declarations(VIEW, HEADER_TITLE_LINE),
     headerTitle: declarations(TEXT, ONE_LINE, scaled(look.headerTitle, factor)),

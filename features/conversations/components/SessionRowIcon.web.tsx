@@ -10,22 +10,35 @@ export type { SessionRowIconProps } from './SessionRowIcon';
 
 const FAMILY = Ionicons.getFontFamily();
 
+/** Whether the icon font is loaded, so that icons can be drawn as their glyphs in it. */
+export function iconFontReady(): boolean {
+  return isLoaded(FAMILY);
+}
+
+/** The icon's glyph as a text. */
+export function glyph(name: SessionRowIconProps['name']): string {
+  const code = Ionicons.glyphMap[name];
+  return typeof code === 'number' ? String.fromCodePoint(code) : String(code);
+}
+
+/** What the icon set's own component draws a glyph in: its font at the icon's size, never scaled. */
+export function glyphFont(size: number, color: string) {
+  return {
+    fontSize: size,
+    color,
+    fontFamily: FAMILY,
+    fontWeight: 'normal',
+    fontStyle: 'normal',
+  } as const;
+}
+
 /** One compiled style per size and color: the rows' icons come in a handful of each. */
 const styles = new Map<string, TextStyle>();
 export function glyphStyle(size: number, color: string): TextStyle {
   const key = size + ' ' + color;
   let style = styles.get(key);
   if (style === undefined) {
-    // What the icon set's own component draws: its font at the icon's size, never scaled.
-    style = StyleSheet.create({
-      glyph: {
-        fontSize: size,
-        color,
-        fontFamily: FAMILY,
-        fontWeight: 'normal',
-        fontStyle: 'normal',
-      },
-    }).glyph;
+    style = StyleSheet.create({ glyph: glyphFont(size, color) }).glyph;
     styles.set(key, style);
   }
   return style;
@@ -33,9 +46,8 @@ export function glyphStyle(size: number, color: string): TextStyle {
 
 /** The icon's glyph once the icon font is loaded; undefined until then. */
 export function loadedGlyph(name: SessionRowIconProps['name']): string | undefined {
-  const glyph = Ionicons.glyphMap[name];
-  if (glyph === undefined || !isLoaded(FAMILY)) return undefined;
-  return typeof glyph === 'number' ? String.fromCodePoint(glyph) : glyph;
+  if (Ionicons.glyphMap[name] === undefined || !iconFontReady()) return undefined;
+  return glyph(name);
 }
 
 /**

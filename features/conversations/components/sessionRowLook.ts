@@ -45,7 +45,7 @@ function lookStyles(colors: ColorTable) {
 }
 
 function makeRowLook(colors: ColorTable) {
-  return StyleSheet.create(lookStyles(colors));
+  return StyleSheet.create(rowStyles(colors));
 }
 
 export type RowLook = ReturnType<typeof makeRowLook>;
@@ -103,6 +103,13 @@ export function avatarCircle(color: string): ViewStyle {
   }
   return circle;
 }
+
+/** A text that centres its one line in its own box, as a view around it would. */
+export const CENTRED_TEXT = {
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const satisfies TextStyle;
 
 /** The letter in the avatar: the kit avatar's, at its size. */
 export const AVATAR_LETTER = {

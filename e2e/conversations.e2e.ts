@@ -270,10 +270,12 @@ describe('attachments', () => {
     await refusal.click();
     await refusal.waitFor({ state: 'detached' });
 
-    // The first upload fails; the others go through.
+    // The first upload of a.png fails; the others go through. The four go out at once, so the
+    // failure is picked by the file's name, not by which request comes first.
     let failures = 1;
     await page.route('**/api/fs/upload', async (route) => {
-      if (failures > 0) {
+      const body = route.request().postDataBuffer()?.toString('latin1') ?? '';
+      if (failures > 0 && body.includes('filename="a.png"')) {
         failures -= 1;
         await route.fulfill({
           status: 500,

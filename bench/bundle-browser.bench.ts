@@ -1,7 +1,10 @@
 /**
  * Bundle and cold start against a blank Expo Router export of the same versions, built in the
  * same run: entry JS (gzip), the icon fonts shipped, and first paint of the connect screen and of
- * the conversation list (medians of 5 cold loads each, alternating with the blank app).
+ * the conversation list (medians of 9 cold loads each, alternating with the blank app).
+ *
+ * A cold load is the page's first run of the app: each starts in a new browser context on an
+ * empty page of the app's origin, so no earlier run has left compiled code behind.
  */
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -12,7 +15,7 @@ import { closeAll, launchBrowser, openApp, startDesktop, type Desktop } from '..
 import { buildBlankExport, ensureWebExport, median } from './browser';
 import type { BenchOutcome } from './run';
 
-const LOADS = 5;
+const LOADS = 9;
 
 function files(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -21,10 +24,15 @@ function files(dir: string): string[] {
   });
 }
 
-/** Gzipped size of the scripts index.html loads at start (the entry bundle). */
-function entryGzipBytes(root: string): number {
+/** The scripts index.html loads at start (the entry bundle), by their paths on the server. */
+function entryScripts(root: string): string[] {
   const html = readFileSync(join(root, 'index.html'), 'utf8');
-  const scripts = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1]);
+  return [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1]);
+}
+
+/** Gzipped size of the entry bundle. */
+function entryGzipBytes(root: string): number {
+  const scripts = entryScripts(root);
   return scripts.reduce(
     (sum, src) => sum + gzipSync(readFileSync(join(root, src.replace(/^\//, '')))).length,
     0,
@@ -110,12 +118,18 @@ async function firstPaint(page: Page, url: string, ready: (p: Page) => Locator):
 async function coldLoad(
   browser: Browser,
   desktop: Desktop,
+  scripts: string[],
   paired: boolean,
   path: string,
   target: { selector?: string; text?: string },
   ready: (p: Page) => Locator,
 ): Promise<number> {
-  const { context, page } = await openApp(browser, desktop, { paired, path: '/__harness_hold' });
+  const { context, page } = await openApp(browser, desktop, { paired, path: null });
+  // The entry scripts are in the browser's cache, as an app's bundle is on the phone, but this
+  // page has never run them: the load compiles and runs them from nothing.
+  await page.evaluate(async (srcs) => {
+    await Promise.all(srcs.map((src) => fetch(src).then((r) => r.arrayBuffer())));
+  }, scripts);
   await context.addInitScript(paintWatch(target));
   const ms = await firstPaint(page, `${desktop.url}${path}`, ready);
   await context.close();
@@ -128,6 +142,8 @@ export default async function bundleBench(): Promise<BenchOutcome> {
   const appGzip = entryGzipBytes(appRoot);
   const blankGzip = entryGzipBytes(blankRoot);
   const fonts = iconFonts(appRoot);
+  const appScripts = entryScripts(appRoot);
+  const blankScripts = entryScripts(blankRoot);
 
   const app = await startDesktop({ agentDelayScale: 0 });
   const blank = await startDesktop({ agentDelayScale: 0, webRoot: blankRoot });
@@ -138,16 +154,20 @@ export default async function bundleBench(): Promise<BenchOutcome> {
     const listTimes: number[] = [];
     for (let i = 0; i < LOADS; i++) {
       blankTimes.push(
-        await coldLoad(browser, blank, false, '/', { text: 'Blank' }, (p) => p.getByText('Blank')),
+        await coldLoad(browser, blank, blankScripts, false, '/', { text: 'Blank' }, (p) =>
+          p.getByText('Blank'),
+        ),
       );
       connectTimes.push(
-        await coldLoad(browser, app, false, '/connect', { selector: 'input' }, (p) =>
+        await coldLoad(browser, app, appScripts, false, '/connect', { selector: 'input' }, (p) =>
           p.locator('input'),
         ),
       );
       const row = '[data-testid^="session-row-"]';
       listTimes.push(
-        await coldLoad(browser, app, true, '/', { selector: row }, (p) => p.locator(row)),
+        await coldLoad(browser, app, appScripts, true, '/', { selector: row }, (p) =>
+          p.locator(row),
+        ),
       );
     }
     const b = median(blankTimes);

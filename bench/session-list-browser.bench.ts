@@ -104,7 +104,7 @@ async function firstRowTexts(desktop: Desktop, count: number): Promise<string[]>
 }
 
 async function appRun(browser: Browser, desktop: Desktop, throttle: number): Promise<AppFigures> {
-  const { context, page } = await openApp(browser, desktop, { path: '/__harness_hold' });
+  const { context, page } = await openApp(browser, desktop, { path: null });
   await context.addInitScript(INSTRUMENT);
   const cdp = await instrumentedSession(page, throttle);
   const started = Date.now();

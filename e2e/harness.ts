@@ -127,7 +127,11 @@ export async function desktopApi<T>(
 export interface OpenAppOptions {
   paired?: boolean;
   language?: 'zh-CN' | 'en-US';
-  path?: string;
+  /**
+   * Where the page goes once the storage is written. `null` leaves it on an empty page of the
+   * app's origin, so the next navigation is the app's first load in this context.
+   */
+  path?: string | null;
 }
 
 /** Opens the app on a phone-sized page; with `paired` the pairing is stored before it loads. */
@@ -176,7 +180,7 @@ export async function openApp(
     { url: desktop.url, session: session ?? null, language },
   );
   await page.unroute(blank);
-  await page.goto(`${desktop.url}${path}`);
+  if (path !== null) await page.goto(`${desktop.url}${path}`);
   return { context, page, session };
 }
 

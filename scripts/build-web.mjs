@@ -20,6 +20,7 @@ const SOURCES = [
   'features',
   'shell',
   'index.ts',
+  'public',
   'app.json',
   'package.json',
   'babel.config.js',

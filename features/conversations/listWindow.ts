@@ -13,21 +13,35 @@ export interface RowPlaces {
   index: ReadonlyMap<string, number>;
 }
 
-/**
- * The rows' places for the given heights. `same` is an earlier placing of these very keys (the
- * same array): its index of keys is taken over rather than made again.
- */
-export function placeRows(
-  keys: readonly string[],
-  heightOf: (i: number) => number,
-  same?: RowPlaces,
-): RowPlaces {
+/** The rows' places for the given heights. */
+export function placeRows(keys: readonly string[], heightOf: (i: number) => number): RowPlaces {
   const tops = new Float64Array(keys.length + 1);
   for (let i = 0; i < keys.length; i++) tops[i + 1] = tops[i] + Math.max(0, heightOf(i));
-  if (same !== undefined && same.keys === keys) return { keys, tops, index: same.index };
   const index = new Map<string, number>();
   for (let i = 0; i < keys.length; i++) index.set(keys[i], i);
   return { keys, tops, index };
+}
+
+/**
+ * The same rows with some of their heights changed (row index to its new height). Only the places
+ * from the first changed row on move, each by the sum of the changes above it: a measurement of a
+ * few rows then costs no new look at every row's height.
+ */
+export function reheightRows(places: RowPlaces, changes: ReadonlyMap<number, number>): RowPlaces {
+  const n = places.keys.length;
+  const order = Array.from(changes.keys())
+    .filter((i) => Number.isInteger(i) && i >= 0 && i < n)
+    .sort((a, b) => a - b);
+  const before = places.tops;
+  const tops = before.slice();
+  let shift = 0;
+  for (let k = 0; k < order.length; k++) {
+    const i = order[k];
+    shift += Math.max(0, changes.get(i) ?? 0) - (before[i + 1] - before[i]);
+    const upTo = k + 1 < order.length ? order[k + 1] : n;
+    for (let j = i + 1; j <= upTo; j++) tops[j] = before[j] + shift;
+  }
+  return { keys: places.keys, tops, index: places.index };
 }
 
 export function totalHeight(places: RowPlaces): number {

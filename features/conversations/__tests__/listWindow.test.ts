@@ -5,6 +5,7 @@ import {
   covers,
   keptPosition,
   placeRows,
+  reheightRows,
   rowAt,
   rowsBetween,
   stepToward,
@@ -22,17 +23,46 @@ test('rows lie end to end', () => {
   expect([0, 9.5, 10, 99, 100, 250].map((y) => rowAt(places, y))).toEqual([0, 0, 1, 3, 4, 4]);
 });
 
-test('placing the same keys again takes new heights and keeps the index; other keys get their own', () => {
-  const again = placeRows(places.keys, (i) => [10, 25, 30, 40][i], places);
-  expect(Array.from(again.tops)).toEqual([0, 10, 35, 65, 105]);
-  expect(again.index).toBe(places.index);
-  const other = placeRows(['d', 'a'], (i) => [40, 10][i], places);
-  expect(other.index).not.toBe(places.index);
-  expect([other.index.get('d'), other.index.get('a'), other.index.get('b')]).toEqual([
-    0,
-    1,
-    undefined,
-  ]);
+describe('rows measured anew', () => {
+  test('only the places below a changed row move, and the index is kept', () => {
+    const again = reheightRows(places, new Map([[1, 25]]));
+    expect(Array.from(again.tops)).toEqual([0, 10, 35, 65, 105]);
+    expect(again.index).toBe(places.index);
+    expect(Array.from(places.tops)).toEqual([0, 10, 30, 60, 100]);
+    // Rows that are not there and negative heights change nothing, or count as no height.
+    const odd = reheightRows(
+      places,
+      new Map([
+        [7, 50],
+        [-1, 50],
+        [3, -5],
+      ]),
+    );
+    expect(Array.from(odd.tops)).toEqual([0, 10, 30, 60, 60]);
+  });
+
+  test('the places are those of the rows placed afresh with their new heights', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.integer({ min: 0, max: 200 }), { maxLength: 40 }),
+        fc.array(fc.tuple(fc.nat(45), fc.integer({ min: 0, max: 200 })), { maxLength: 12 }),
+        (heights, changed) => {
+          const keys = heights.map((_, i) => 'r' + i);
+          const changes = new Map(changed);
+          const after = heights.map((h, i) => changes.get(i) ?? h);
+          const expected = placeRows(keys, (i) => after[i]);
+          expect(
+            Array.from(
+              reheightRows(
+                placeRows(keys, (i) => heights[i]),
+                changes,
+              ).tops,
+            ),
+          ).toEqual(Array.from(expected.tops));
+        },
+      ),
+    );
+  });
 });
 
 test.each([

@@ -21,6 +21,7 @@ import {
   covers,
   keptPosition,
   placeRows,
+  reheightRows,
   rowsBetween,
   stepToward,
   totalHeight,
@@ -66,6 +67,8 @@ class RowWindow {
   private height = Dimensions.get('window').height;
   private rowsTop = 0;
   private readonly heights = new Map<string, number>();
+  /** Rows whose measured height changed since the places were last made. */
+  private remeasured = new Set<string>();
   private readonly ids = new Map<Element, string>();
   private drawn: Plan | null = null;
   /** Counts the changes of measured heights: places made at the same count still hold. */
@@ -254,12 +257,23 @@ class RowWindow {
   private placesOf(rows: readonly DisplayRow[]): RowPlaces {
     const last = this.placed;
     if (last !== null && last.rows === rows && last.measures === this.measures) return last.places;
-    const same = last !== null && last.rows === rows ? last.places : undefined;
-    const places = placeRows(
-      same?.keys ?? rows.map((row) => row.id),
-      (i) => this.heights.get(rows[i].id) ?? ESTIMATED_HEIGHT[rows[i].kind],
-      same,
-    );
+    let places: RowPlaces;
+    if (last !== null && last.rows === rows) {
+      // The same rows, some measured anew: only the places below the first of them move.
+      const changes = new Map<number, number>();
+      for (const id of this.remeasured) {
+        const at = last.places.index.get(id);
+        const height = this.heights.get(id);
+        if (at !== undefined && height !== undefined) changes.set(at, height);
+      }
+      places = reheightRows(last.places, changes);
+    } else {
+      places = placeRows(
+        rows.map((row) => row.id),
+        (i) => this.heights.get(rows[i].id) ?? ESTIMATED_HEIGHT[rows[i].kind],
+      );
+    }
+    this.remeasured.clear();
     this.placed = { rows, measures: this.measures, places };
     return places;
   }
@@ -271,6 +285,7 @@ class RowWindow {
       const height = entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height;
       if (this.heights.get(id) === height) continue;
       this.heights.set(id, height);
+      this.remeasured.add(id);
       this.measures += 1;
     }
     // The browser's layout has just run: these reads cost no layout of their own.

@@ -251,8 +251,8 @@ class RowWindow {
 
   /**
    * The rows' places, made again only when the rows or a measured height changed since: a step
-   * asks for them when it renders and again when it has been drawn, and a long list's places
-   * take a pass over all of its rows.
+   * asks for them when it renders and again when it has been drawn. New rows take a pass over
+   * all of them; new measurements move only the places below the rows measured.
    */
   private placesOf(rows: readonly DisplayRow[]): RowPlaces {
     const last = this.placed;

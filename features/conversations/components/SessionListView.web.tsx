@@ -68,7 +68,7 @@ class RowWindow {
   private rowsTop = 0;
   private readonly heights = new Map<string, number>();
   /** Rows whose measured height changed since the places were last made. */
-  private remeasured = new Set<string>();
+  private readonly remeasured = new Set<string>();
   private readonly ids = new Map<Element, string>();
   private drawn: Plan | null = null;
   /** Counts the changes of measured heights: places made at the same count still hold. */

@@ -1,4 +1,3 @@
-import { Stack } from 'expo-router';
 import { useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
 
@@ -11,6 +10,7 @@ import { useTheme } from '@/ui/theme';
 
 import { stackHeaderOptions } from './lightHeader';
 import { screenLayout } from './ScreenBoundary';
+import { Stack } from './stack';
 import { stackScreenOptions } from './stackOptions';
 
 export default function AppLayout() {

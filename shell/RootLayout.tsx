@@ -1,6 +1,5 @@
 import '@/i18n';
 
-import { Stack } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
@@ -15,8 +14,10 @@ import { DialogHost, ToastHost } from '@/ui/kit';
 import { preferencesStore, usePreferences } from '@/ui/preferences';
 import { useTheme } from '@/ui/theme';
 
-import { stackScreenOptions } from './stackOptions';
 import { useRecordFirstHistoryEntry } from './firstHistoryEntry';
+import { stackHeaderOptions } from './lightHeader';
+import { Stack } from './stack';
+import { stackScreenOptions } from './stackOptions';
 import { prepareStartup } from './startup';
 
 prepareStartup();
@@ -58,7 +59,7 @@ export default function RootLayout() {
     // The router's root already provides the safe area to everything below it.
     <GestureRoot style={{ flex: 1 }}>
       <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} />
-      <Stack screenOptions={stackScreenOptions(colors)}>
+      <Stack screenOptions={{ ...stackScreenOptions(colors), ...stackHeaderOptions }}>
         <Stack.Protected guard={connected}>
           <Stack.Screen name="(app)" options={{ headerShown: false }} />
         </Stack.Protected>

@@ -1,6 +1,6 @@
 /**
- * On the web the app stack and the tabs draw the light `StackHeader` instead of the navigator's
- * header, from the same options: the title, the header colours and title style, the back title and
+ * On the web the stacks (stack.web.tsx) and the tabs draw the light `StackHeader` instead of the
+ * navigator's header, from the same options: the title, the header colours and title style, the back title and
  * the screens' own header buttons (the app's screens set no other header option).
  */
 import type { NativeStackNavigationOptions } from 'expo-router';
@@ -57,7 +57,7 @@ function renderHeader({ back, options, route, navigation }: HeaderProps): ReactN
   );
 }
 
-/** Options for the app stack's screens. */
+/** Options for the stacks' screens. */
 export const stackHeaderOptions = {
   header: renderHeader,
 } satisfies Pick<NativeStackNavigationOptions, 'header'>;

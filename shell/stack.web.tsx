@@ -1,0 +1,167 @@
+/**
+ * The web build's stack: the router's own stack rules (the same router as the native stack's,
+ * so pushes, replacements and the back button behave alike) drawn as plain views. Each screen
+ * is its header (the light `StackHeader`, from the screens' `header` option) above its content;
+ * only the focused screen shows, the others keep their state hidden under it.
+ *
+ * The navigator's own view wraps every screen in a dozen providers and views (header and frame
+ * measures, safe-area and header-height contexts, an animated header height) that the app's
+ * screens read none of. A push renders every screen of the stack again, so each of those cost
+ * every push its share; here a screen is two views around what it draws.
+ */
+import { withLayoutContext, type NativeStackNavigationOptions } from 'expo-router';
+import { stackRouterOverride } from 'expo-router/build/layouts/StackClient';
+import {
+  createNavigatorFactory,
+  StackRouter,
+  useLinkBuilder,
+  useNavigationBuilder,
+  type DefaultNavigatorOptions,
+  type EventMapBase,
+  type NavigationProp,
+  type ParamListBase,
+  type StackNavigationState,
+  type StackRouterOptions,
+} from 'expo-router/react-navigation';
+import { memo, type ReactNode } from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { headerTitle } from './lightHeader.web';
+
+type Options = NativeStackNavigationOptions;
+type State = StackNavigationState<ParamListBase>;
+type Navigation = NavigationProp<ParamListBase, string, string | undefined, State, Options>;
+
+type LightStackProps = DefaultNavigatorOptions<
+  ParamListBase,
+  string | undefined,
+  State,
+  Options,
+  EventMapBase,
+  Navigation
+> &
+  StackRouterOptions;
+
+/** What a screen's descriptor gives its view. */
+interface Descriptor {
+  options: Options;
+  navigation: Navigation;
+  route: { key: string; name: string; params?: object };
+  render: () => ReactNode;
+}
+
+function LightStackNavigator({
+  id,
+  initialRouteName,
+  children,
+  layout,
+  screenListeners,
+  screenOptions,
+  screenLayout,
+}: LightStackProps) {
+  const { state, descriptors, NavigationContent } = useNavigationBuilder<
+    State,
+    StackRouterOptions,
+    Record<string, never>,
+    Options,
+    EventMapBase
+  >(StackRouter, {
+    id,
+    initialRouteName,
+    children,
+    layout,
+    screenListeners,
+    screenOptions,
+    screenLayout,
+    UNSTABLE_router: stackRouterOverride,
+  });
+  const { buildHref } = useLinkBuilder();
+  return (
+    <NavigationContent>
+      <View style={styles.stack}>
+        {state.routes.map((route, i) => {
+          const descriptor = descriptors[route.key] as unknown as Descriptor;
+          const previous =
+            i > 0 ? (descriptors[state.routes[i - 1].key] as unknown as Descriptor) : undefined;
+          // The back link names the screen below and links to it, as the navigator's does.
+          const back = previous
+            ? {
+                title: headerTitle(previous.options, previous.route.name),
+                href: buildHref(previous.route.name, previous.route.params),
+              }
+            : undefined;
+          return (
+            <StackScreen
+              key={route.key}
+              focused={i === state.index}
+              descriptor={descriptor}
+              back={back}
+            />
+          );
+        })}
+      </View>
+    </NavigationContent>
+  );
+}
+
+interface StackScreenProps {
+  focused: boolean;
+  descriptor: Descriptor;
+  back: { title: string | undefined; href: string | undefined } | undefined;
+}
+
+/** One screen of the stack: its header above its content, shown while it is focused. */
+const StackScreen = memo(function StackScreen({ focused, descriptor, back }: StackScreenProps) {
+  const { options, navigation, route } = descriptor;
+  const header =
+    options.headerShown === false || options.header === undefined
+      ? null
+      : options.header({
+          back,
+          options,
+          route: route as Parameters<NonNullable<Options['header']>>[0]['route'],
+          navigation: navigation as unknown as Parameters<
+            NonNullable<Options['header']>
+          >[0]['navigation'],
+        });
+  return (
+    <View style={focused ? styles.screen : styles.hiddenScreen} aria-hidden={!focused}>
+      {header}
+      <View style={[styles.content, compiled(options.contentStyle)]}>{descriptor.render()}</View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  stack: { flex: 1 },
+  screen: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
+  hiddenScreen: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, display: 'none' },
+  content: { flex: 1 },
+});
+
+/**
+ * The screens' content style as a style sheet of its own, made once per options object: the
+ * layouts' options keep the same object across pushes, and a plain object would be converted
+ * again on every render of every screen.
+ */
+const compiledStyles = new WeakMap<object, StyleProp<ViewStyle>>();
+function compiled(style: Options['contentStyle']): StyleProp<ViewStyle> {
+  if (style === null || typeof style !== 'object') return style;
+  let sheet = compiledStyles.get(style);
+  if (sheet === undefined) {
+    sheet = StyleSheet.create({ content: StyleSheet.flatten(style) }).content;
+    compiledStyles.set(style, sheet);
+  }
+  return sheet;
+}
+
+const createLightStack = createNavigatorFactory(LightStackNavigator);
+
+/**
+ * Used as the router's `Stack` is: `Stack.Screen` and `Stack.Protected` as children, the same
+ * screen options (the web build reads the title, the header colours and `header`).
+ */
+export const Stack = withLayoutContext<Options, typeof LightStackNavigator, State, EventMapBase>(
+  createLightStack().Navigator as unknown as typeof LightStackNavigator,
+  undefined,
+);

@@ -80,7 +80,9 @@ export function ModelPickerSheet({
   const { t } = useTranslation('models');
   const { t: tc } = useTranslation('common');
   const { colors } = useTheme();
-  const hooked = useTaskModels(task, visible, requiredTraits);
+  // With the caller's providers the candidates come from them: the catalogue's own walk over
+  // every model would be thrown away.
+  const hooked = useTaskModels(task, visible && providers.length === 0, requiredTraits);
   const candidates = useMemo<ModelRef[] | undefined>(
     () =>
       providers.length > 0 ? pickerCandidates(providers, task, requiredTraits) : hooked.candidates,

@@ -75,32 +75,47 @@ function LightStackNavigator({
     screenLayout,
     UNSTABLE_router: stackRouterOverride,
   });
-  const { buildHref } = useLinkBuilder();
   return (
     <NavigationContent>
-      <View style={styles.stack}>
-        {state.routes.map((route, i) => {
-          const descriptor = descriptors[route.key] as unknown as Descriptor;
-          const previous =
-            i > 0 ? (descriptors[state.routes[i - 1].key] as unknown as Descriptor) : undefined;
-          // The back link names the screen below and links to it, as the navigator's does.
-          const back = previous
-            ? {
-                title: headerTitle(previous.options, previous.route.name),
-                href: buildHref(previous.route.name, previous.route.params),
-              }
-            : undefined;
-          return (
-            <StackScreen
-              key={route.key}
-              focused={i === state.index}
-              descriptor={descriptor}
-              back={back}
-            />
-          );
-        })}
-      </View>
+      <StackView state={state} descriptors={descriptors as unknown as Record<string, Descriptor>} />
     </NavigationContent>
+  );
+}
+
+/**
+ * The stack's screens, inside the navigator's own context: the back links' paths are built from
+ * there, so they name the screen below within this stack rather than within the one around it.
+ */
+function StackView({
+  state,
+  descriptors,
+}: {
+  state: State;
+  descriptors: Record<string, Descriptor>;
+}) {
+  const { buildHref } = useLinkBuilder();
+  return (
+    <View style={styles.stack}>
+      {state.routes.map((route, i) => {
+        const descriptor = descriptors[route.key];
+        const previous = i > 0 ? descriptors[state.routes[i - 1].key] : undefined;
+        // The back link names the screen below and links to it, as the navigator's does.
+        const back = previous
+          ? {
+              title: headerTitle(previous.options, previous.route.name),
+              href: buildHref(previous.route.name, previous.route.params),
+            }
+          : undefined;
+        return (
+          <StackScreen
+            key={route.key}
+            focused={i === state.index}
+            descriptor={descriptor}
+            back={back}
+          />
+        );
+      })}
+    </View>
   );
 }
 

@@ -79,14 +79,28 @@ describe('the web stack', () => {
     expect(view.getPathname()).toBe('/detail');
     expect(shown('screen:detail')).toBe(true);
     expect(shown('screen:home')).toBe(false);
-    // The back link names the screen below and links to it (the router's path for it).
-    expect(screen.getByText(/^back:Home→\/(index)?$/)).toBeTruthy();
+    // The back link names the screen below and links to its path.
+    expect(screen.getByText('back:Home→/')).toBeTruthy();
 
     fireEvent.press(screen.getByTestId('header:Detail'));
     expect(view.getPathname()).toBe('/');
     expect(shown('screen:home')).toBe(true);
     expect(screen.getByText('home:1')).toBeTruthy();
     expect(screen.queryByTestId('screen:detail', { includeHiddenElements: true })).toBeNull();
+  });
+
+  it('links back to the screen below by its path in a stack inside another', () => {
+    renderRouter(
+      {
+        _layout: () => <Stack screenOptions={{ header }} />,
+        '(group)/_layout': PlainLayout,
+        '(group)/index': () => <Counter name="home" />,
+        '(group)/detail': () => <Counter name="detail" />,
+      },
+      { initialUrl: '/' },
+    );
+    act(() => router.push('/detail'));
+    expect(screen.getByText('back:Home→/')).toBeTruthy();
   });
 
   it('draws no header for a screen that hides it, and puts the content style on the content', () => {

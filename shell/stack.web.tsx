@@ -50,31 +50,15 @@ interface Descriptor {
   render: () => ReactNode;
 }
 
-function LightStackNavigator({
-  id,
-  initialRouteName,
-  children,
-  layout,
-  screenListeners,
-  screenOptions,
-  screenLayout,
-}: LightStackProps) {
+function LightStackNavigator(props: LightStackProps) {
+  // The navigator's props are the builder's options; the stack rules are the router's own.
   const { state, descriptors, NavigationContent } = useNavigationBuilder<
     State,
     StackRouterOptions,
     Record<string, never>,
     Options,
     EventMapBase
-  >(StackRouter, {
-    id,
-    initialRouteName,
-    children,
-    layout,
-    screenListeners,
-    screenOptions,
-    screenLayout,
-    UNSTABLE_router: stackRouterOverride,
-  });
+  >(StackRouter, { ...props, UNSTABLE_router: stackRouterOverride });
   return (
     <NavigationContent>
       <StackView state={state} descriptors={descriptors as unknown as Record<string, Descriptor>} />

@@ -23,7 +23,7 @@ import {
   type StackNavigationState,
   type StackRouterOptions,
 } from 'expo-router/react-navigation';
-import { memo, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { headerTitle } from './lightHeader.web';
@@ -110,7 +110,7 @@ interface StackScreenProps {
 }
 
 /** One screen of the stack: its header above its content, shown while it is focused. */
-const StackScreen = memo(function StackScreen({ focused, descriptor, back }: StackScreenProps) {
+function StackScreen({ focused, descriptor, back }: StackScreenProps) {
   const { options, navigation, route } = descriptor;
   const header =
     options.headerShown === false || options.header === undefined
@@ -129,7 +129,7 @@ const StackScreen = memo(function StackScreen({ focused, descriptor, back }: Sta
       <View style={[styles.content, compiled(options.contentStyle)]}>{descriptor.render()}</View>
     </View>
   );
-});
+}
 
 const styles = StyleSheet.create({
   stack: { flex: 1 },

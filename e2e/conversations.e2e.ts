@@ -410,6 +410,69 @@ describe('list and search', () => {
   });
 });
 
+describe('a long conversation list', () => {
+  let desktop: Desktop;
+  beforeAll(async () => {
+    desktop = await startDesktop({ agentDelayScale: 0 });
+    await fetch(`${desktop.url}/__test__/conversations/bulk`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ count: 200, folders: 4 }),
+    });
+  });
+
+  test('draws rows ahead of the view, shows rows at once a view further down, and pages at the end', async () => {
+    const { context, page } = await openApp(browser, desktop);
+    const rows = page.locator('[data-testid^="session-row-"]');
+    await rows.first().waitFor();
+    const scroller = () =>
+      page.evaluate(() => {
+        const list = document.querySelector('[data-testid="session-list"]') as HTMLElement;
+        const node = (list.querySelector('div[style*="overflow"]') as HTMLElement) ?? list;
+        return { height: node.clientHeight, top: node.scrollTop, rows: node.scrollHeight };
+      });
+    // Rows ahead of the view follow the first draw without a scroll: drawn rows reach at least
+    // half a view height past the view's end.
+    const { height } = await scroller();
+    const ahead = () =>
+      page.evaluate(() => {
+        const list = document.querySelector('[data-testid="session-list"]') as HTMLElement;
+        const node = (list.querySelector('div[style*="overflow"]') as HTMLElement) ?? list;
+        const end = node.getBoundingClientRect().bottom;
+        const bottoms = Array.from(node.querySelectorAll('[data-testid^="session-row-"]')).map(
+          (row) => row.getBoundingClientRect().bottom,
+        );
+        return Math.max(...bottoms) - end;
+      });
+    await eventually(ahead, (px) => px >= height / 2);
+
+    // A view further down, rows are there as soon as it scrolls: the rows ahead were drawn.
+    const inView = await page.evaluate((by) => {
+      const list = document.querySelector('[data-testid="session-list"]') as HTMLElement;
+      const node = (list.querySelector('div[style*="overflow"]') as HTMLElement) ?? list;
+      node.scrollTop += by;
+      const view = node.getBoundingClientRect();
+      return Array.from(node.querySelectorAll('[data-testid^="session-row-"]')).filter((row) => {
+        const box = row.getBoundingClientRect();
+        return box.bottom > view.top && box.top < view.bottom;
+      }).length;
+    }, height);
+    expect(inView).toBeGreaterThan(0);
+    // At the end of what is loaded, the next page comes.
+    const before = (await scroller()).rows;
+    await page.evaluate(() => {
+      const list = document.querySelector('[data-testid="session-list"]') as HTMLElement;
+      const node = (list.querySelector('div[style*="overflow"]') as HTMLElement) ?? list;
+      node.scrollTop = node.scrollHeight;
+    });
+    await eventually(
+      async () => (await scroller()).rows,
+      (rowsHeight) => rowsHeight > before,
+    );
+    await context.close();
+  });
+});
+
 describe('messages in the browser', () => {
   let desktop: Desktop;
   beforeAll(async () => {

@@ -105,11 +105,14 @@ class RowWindow {
     const y = changed ? keptPosition(before.places, places, at) : at;
     const h = this.height;
     const wanted = rowsBetween(places, y - h * DRAW_AHEAD, y + h + h * DRAW_AHEAD);
-    // New rows are drawn near the view at once; a scroll brings rows in a few per frame.
-    const range =
-      !before || changed
+    const inView = rowsBetween(places, y, y + h);
+    // The first draw holds the rows in view alone, so they show sooner; the rows ahead follow a
+    // few per frame, as they do in a scroll. New rows are drawn near the view at once.
+    const range = !before
+      ? inView
+      : changed
         ? wanted
-        : stepToward(before.range, wanted, rowsBetween(places, y, y + h), STEP_ROWS);
+        : stepToward(before.range, wanted, inView, STEP_ROWS);
     return { rows, places, range, slots: this.slotsFor(rows, range) };
   }
 

@@ -429,7 +429,7 @@ describe('a long conversation list', () => {
       page.evaluate(() => {
         const list = document.querySelector('[data-testid="session-list"]') as HTMLElement;
         const node = (list.querySelector('div[style*="overflow"]') as HTMLElement) ?? list;
-        return { height: node.clientHeight, top: node.scrollTop, rows: node.scrollHeight };
+        return { height: node.clientHeight, contentHeight: node.scrollHeight };
       });
     // Rows ahead of the view follow the first draw without a scroll: drawn rows reach at least
     // half a view height past the view's end.
@@ -459,15 +459,15 @@ describe('a long conversation list', () => {
     }, height);
     expect(inView).toBeGreaterThan(0);
     // At the end of what is loaded, the next page comes.
-    const before = (await scroller()).rows;
+    const before = (await scroller()).contentHeight;
     await page.evaluate(() => {
       const list = document.querySelector('[data-testid="session-list"]') as HTMLElement;
       const node = (list.querySelector('div[style*="overflow"]') as HTMLElement) ?? list;
       node.scrollTop = node.scrollHeight;
     });
     await eventually(
-      async () => (await scroller()).rows,
-      (rowsHeight) => rowsHeight > before,
+      async () => (await scroller()).contentHeight,
+      (contentHeight) => contentHeight > before,
     );
     await context.close();
   });

@@ -1,7 +1,7 @@
 /**
  * On the web the stacks (stack.web.tsx) and the tabs draw the light `StackHeader` instead of the
- * navigator's header, from the same options: the title, the header colours and title style, the back title and
- * the screens' own header buttons (the app's screens set no other header option).
+ * navigator's header, from the same options: the title, the header colours and title style, the
+ * back title and the screens' own header buttons (the app's screens set no other header option).
  */
 import type { NativeStackNavigationOptions } from 'expo-router';
 import type { BottomTabNavigationOptions } from 'expo-router/tabs';

@@ -11,6 +11,7 @@
  */
 import { withLayoutContext, type NativeStackNavigationOptions } from 'expo-router';
 import { stackRouterOverride } from 'expo-router/build/layouts/StackClient';
+import { useRouteNode } from 'expo-router/build/Route';
 import {
   createNavigatorFactory,
   StackRouter,
@@ -23,7 +24,7 @@ import {
   type StackNavigationState,
   type StackRouterOptions,
 } from 'expo-router/react-navigation';
-import type { ReactNode } from 'react';
+import { memo, useDeferredValue, useMemo, type ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { headerTitle } from './lightHeader.web';
@@ -59,18 +60,52 @@ function LightStackNavigator(props: LightStackProps) {
     Options,
     EventMapBase
   >(StackRouter, { ...props, UNSTABLE_router: stackRouterOverride });
+  // The navigation state is an external store, so a push renders at once and in one piece: every
+  // navigator from the root down, the screen pushed and every screen below it again. The stack
+  // draws a change of its screens in an interruptible render instead, so the press that made it
+  // ends after the navigators' own render; the screens follow a moment later, built in slices.
+  const latest = useMemo(
+    () => ({ state, descriptors: descriptors as unknown as Record<string, Descriptor> }),
+    [state, descriptors],
+  );
+  const deferred = useDeferredValue(latest);
+  // A screen that holds a navigator of its own is drawn at once: the router builds the address
+  // from the navigators' states, and a navigator has a state only once it is drawn. Drawn later,
+  // the address would be made without it, from the group's first route.
+  const layouts = useLayoutNames();
+  const shown =
+    deferred !== latest && opensLayout(latest.state, deferred.state, layouts) ? latest : deferred;
   return (
     <NavigationContent>
-      <StackView state={state} descriptors={descriptors as unknown as Record<string, Descriptor>} />
+      <StackView state={shown.state} descriptors={shown.descriptors} />
     </NavigationContent>
   );
+}
+
+/** The names of this stack's screens that are layouts: each holds a navigator of its own. */
+function useLayoutNames(): ReadonlySet<string> {
+  const node = useRouteNode();
+  return useMemo(
+    () =>
+      new Set(
+        (node?.children ?? []).filter((child) => child.type === 'layout').map((c) => c.route),
+      ),
+    [node],
+  );
+}
+
+/** Whether the stack now holds a layout screen that the screens drawn do not. */
+function opensLayout(next: State, drawn: State, layouts: ReadonlySet<string>): boolean {
+  if (layouts.size === 0) return false;
+  const keys = new Set(drawn.routes.map((route) => route.key));
+  return next.routes.some((route) => layouts.has(route.name) && !keys.has(route.key));
 }
 
 /**
  * The stack's screens, inside the navigator's own context: the back links' paths are built from
  * there, so they name the screen below within this stack rather than within the one around it.
  */
-function StackView({
+const StackView = memo(function StackView({
   state,
   descriptors,
 }: {
@@ -101,7 +136,7 @@ function StackView({
       })}
     </View>
   );
-}
+});
 
 interface StackScreenProps {
   focused: boolean;

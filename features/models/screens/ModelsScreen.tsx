@@ -16,8 +16,8 @@ import {
   TTS_KEY,
   isReferenceConflict,
 } from '../api';
-import { AddProviderSheet } from '../components/AddProviderSheet';
 import { Line } from '../components/Controls';
+import { LazyAddProviderSheet } from '../components/LazyAddProviderSheet';
 import {
   ImageDefaultModelSheet,
   ModelPickerSheet,
@@ -196,7 +196,7 @@ export default function ModelsScreen() {
         onEditTts={openTts}
       />
       {addOpen ? (
-        <AddProviderSheet
+        <LazyAddProviderSheet
           visible={addOpen}
           onClose={() => setAddOpen(false)}
           onCreated={() => {

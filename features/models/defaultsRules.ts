@@ -86,6 +86,54 @@ export function pickerRows(
   return rows;
 }
 
+/*
+ * Over thousands of models the candidates and the rows take a while to make, and the picker
+ * would make them again on every opening. They are made once per list, as the request cache holds
+ * it (a reply with new data makes them anew), so a picker opened again over the same list finds
+ * them made. Callers never change the lists they get.
+ */
+const madeCandidates = new WeakMap<readonly Provider[], Map<string, ModelRef[]>>();
+const madeRows = new WeakMap<
+  readonly ModelRef[],
+  { providers: readonly Provider[]; rows: Map<string, PickerRow[]> }
+>();
+
+/** `pickerCandidates`, made once per providers list, task and traits. */
+export function madePickerCandidates(
+  providers: readonly Provider[],
+  task: ModelTask,
+  traits: readonly ModelTrait[] = [],
+): ModelRef[] {
+  let made = madeCandidates.get(providers);
+  if (made === undefined) madeCandidates.set(providers, (made = new Map()));
+  const key = `${task}\u0000${traits.join(',')}`;
+  let candidates = made.get(key);
+  if (candidates === undefined)
+    made.set(key, (candidates = pickerCandidates(providers, task, traits)));
+  return candidates;
+}
+
+/** `pickerRows`, made once per candidates and providers lists, current choice and language. */
+export function madePickerRows(
+  candidates: readonly ModelRef[],
+  providers: readonly Provider[],
+  current: ModelRef | null | undefined,
+  translate: Translate,
+  language: string,
+): PickerRow[] {
+  let made = madeRows.get(candidates);
+  if (made === undefined || made.providers !== providers) {
+    made = { providers, rows: new Map() };
+    madeRows.set(candidates, made);
+  }
+  const key = `${language}\u0000${current ? `${current.provider_id}\u0000${current.model}` : ''}`;
+  let rows = made.rows.get(key);
+  if (rows === undefined) {
+    made.rows.set(key, (rows = pickerRows(candidates, providers, current, translate)));
+  }
+  return rows;
+}
+
 /** The current choice is set but no longer among the offered candidates. */
 export function isStaleChoice(
   current: ModelRef | null | undefined,

@@ -6,6 +6,8 @@ import {
   withoutUnneededConsent,
 } from '../capabilityRules';
 import {
+  madePickerCandidates,
+  madePickerRows,
   pickerCandidates,
   pickerRows,
   refLabel,
@@ -85,6 +87,24 @@ describe('default-model rules', () => {
         r.kind === 'group' ? `# ${r.title}` : `${r.ref.model}${r.current ? '*' : ''}`,
       ),
     ).toEqual(['# Mine', 'a*', '# QuoVen Free Models', 'f']);
+  });
+
+  test('candidates and rows are made once per list, and anew for a new list, choice or language', () => {
+    const list = [provider()];
+    const candidates = madePickerCandidates(list, 'chat');
+    expect(candidates).toEqual(pickerCandidates(list, 'chat'));
+    expect(madePickerCandidates(list, 'chat')).toBe(candidates);
+    expect(madePickerCandidates(list, 'chat', ['vision_input'])).not.toBe(candidates);
+    expect(madePickerCandidates([provider()], 'chat')).not.toBe(candidates);
+
+    const choice = { provider_id: 'p', model: 'a' };
+    const rows = madePickerRows(candidates, list, choice, t, 'en-US');
+    expect(rows).toEqual(pickerRows(candidates, list, choice, t));
+    // The same choice in another record is the same choice.
+    expect(madePickerRows(candidates, list, { ...choice }, t, 'en-US')).toBe(rows);
+    expect(madePickerRows(candidates, list, null, t, 'en-US')).not.toBe(rows);
+    expect(madePickerRows(candidates, list, choice, t, 'zh-CN')).not.toBe(rows);
+    expect(madePickerRows(candidates, [provider()], choice, t, 'en-US')).not.toBe(rows);
   });
 
   test.each([

@@ -22,8 +22,8 @@ import { FontSize, Radius, Spacing, useTheme, type ColorTable } from '@/ui/theme
 import {
   isStaleChoice,
   modelIsVoice,
-  pickerCandidates,
-  pickerRows,
+  madePickerCandidates,
+  madePickerRows,
   speechToTextForm,
   speechToTextSaveValue,
   textToSpeechSaveValue,
@@ -77,7 +77,7 @@ export function ModelPickerSheet({
   footer,
   showClear = true,
 }: ModelPickerSheetProps) {
-  const { t } = useTranslation('models');
+  const { t, i18n } = useTranslation('models');
   const { t: tc } = useTranslation('common');
   const { colors } = useTheme();
   // With the caller's providers the candidates come from them: the catalogue's own walk over
@@ -85,12 +85,15 @@ export function ModelPickerSheet({
   const hooked = useTaskModels(task, visible && providers.length === 0, requiredTraits);
   const candidates = useMemo<ModelRef[] | undefined>(
     () =>
-      providers.length > 0 ? pickerCandidates(providers, task, requiredTraits) : hooked.candidates,
+      providers.length > 0
+        ? madePickerCandidates(providers, task, requiredTraits)
+        : hooked.candidates,
     [providers, task, requiredTraits, hooked.candidates],
   );
+  const language = i18n.language;
   const rows = useMemo(
-    () => (candidates ? pickerRows(candidates, providers, current, t) : []),
-    [candidates, providers, current, t],
+    () => (candidates ? madePickerRows(candidates, providers, current, t, language) : []),
+    [candidates, providers, current, t, language],
   );
   const stale = isStaleChoice(current, candidates);
 

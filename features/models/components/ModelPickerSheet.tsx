@@ -15,7 +15,16 @@ import {
 import { useTranslation } from 'react-i18next';
 import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 
-import { AppText, Button, EmptyState, ErrorState, Loading, Tag, TextField } from '@/ui/kit';
+import {
+  AppText,
+  Button,
+  Deferred,
+  EmptyState,
+  ErrorState,
+  Loading,
+  Tag,
+  TextField,
+} from '@/ui/kit';
 import { a11yState } from '@/ui/kit/a11y';
 import { FontSize, Radius, Spacing, useTheme, type ColorTable } from '@/ui/theme';
 
@@ -45,6 +54,8 @@ import { Sheet } from './Sheet';
 import { useRefill } from './useRefill';
 
 const NO_TRAITS: ModelTrait[] = [];
+/** About the height of a picker row with the gap below it. */
+const ROW_ESTIMATE = 48;
 
 export interface ModelPickerSheetProps {
   visible: boolean;
@@ -183,23 +194,30 @@ export function ModelPickerSheet({
       selfScrolling
       testID="model-picker"
     >
-      <FlatList
-        testID="model-picker-list"
-        data={rows}
-        keyExtractor={(row) => row.key}
-        renderItem={renderItem}
-        ListHeaderComponent={header}
-        ListFooterComponent={clear}
-        keyboardShouldPersistTaps="handled"
-        // Each batch the list adds while it fills renders without yielding, and renders every
-        // mounted row's cell again: small batches and one screen of rows ahead keep them short.
-        initialNumToRender={12}
-        maxToRenderPerBatch={3}
-        windowSize={3}
-        removeClippedSubviews
-        style={styles.list}
-        contentContainerStyle={styles.listContent}
-      />
+      {/* The sheet shows first, the list a moment later: mounted together, the two made one
+          long step of the opening. Until then a stand-in of about the list's height keeps the
+          sheet where the list will put it. */}
+      <Deferred
+        fallback={<View style={[styles.listPending, { height: rows.length * ROW_ESTIMATE }]} />}
+      >
+        <FlatList
+          testID="model-picker-list"
+          data={rows}
+          keyExtractor={(row) => row.key}
+          renderItem={renderItem}
+          ListHeaderComponent={header}
+          ListFooterComponent={clear}
+          keyboardShouldPersistTaps="handled"
+          // Each batch the list adds while it fills renders without yielding, and renders every
+          // mounted row's cell again: small batches and one screen of rows ahead keep them short.
+          initialNumToRender={12}
+          maxToRenderPerBatch={3}
+          windowSize={3}
+          removeClippedSubviews
+          style={styles.list}
+          contentContainerStyle={styles.listContent}
+        />
+      </Deferred>
     </Sheet>
   );
 }
@@ -473,6 +491,8 @@ export function TextToSpeechDefaultModelSheet({
 
 const styles = StyleSheet.create({
   list: { flexGrow: 0 },
+  // As tall as the rows would be, and no taller than the sheet lets it be.
+  listPending: { flexShrink: 1 },
   listContent: { paddingTop: Spacing.sm, paddingBottom: Spacing.md, gap: Spacing.xs },
   header: { gap: Spacing.sm },
   group: {

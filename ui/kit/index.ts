@@ -16,7 +16,7 @@ export { FullScreenModal } from './FullScreenModal';
 export type { FullScreenModalProps } from './FullScreenModal';
 export { LIST_ROW_FRAME, ListRow } from './ListRow';
 export { Loading } from './Loading';
-export { lazyScreen } from './lazyScreen';
+export { lazyScreen, lazySheet } from './lazyScreen';
 export { PromptDialog } from './PromptDialog';
 export type { PromptDialogProps } from './PromptDialog';
 export { Screen } from './Screen';

@@ -1,9 +1,9 @@
 import { render, screen, waitFor } from '@testing-library/react-native';
 
-import { AppText } from '@/ui/kit';
-import { toastStore } from '@/ui/toast';
-
-import { lazySheet } from '../components/LazyAddProviderSheet';
+import '@/i18n';
+import { toastStore } from '../../toast';
+import { AppText } from '../AppText';
+import { lazySheet } from '../lazyScreen';
 
 interface Props {
   visible: boolean;

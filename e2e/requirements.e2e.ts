@@ -118,6 +118,12 @@ test('board: paused queue, filters, paging, selection, bulk delete and a live de
   await page.getByTestId(`requirement-row-${pending.items[0].requirement_id}`).waitFor();
   await page.getByTestId('status-pill-all').click();
   await page.getByTestId('tag-chip-docs').click();
+  // Back on every tag: the board has drawn the whole list again before a row is pressed, or the
+  // press could land on a row that the switch then draws anew.
+  await page
+    .getByTestId('status-pill-all')
+    .filter({ hasText: new RegExp(`All\\s*${all}`) })
+    .waitFor();
 
   // Select three; one goes away on the desktop before the delete is confirmed.
   const top = (await listOf('order_by=updated_at&order=desc&page_size=20')).items;

@@ -149,6 +149,42 @@ describe('ModelPickerSheet', () => {
     expect(screen.getByTestId('picker-clear')).toBeTruthy();
   });
 
+  test('mounted rows follow a new choice and a request in flight', () => {
+    const providers = [provider('p', [model('a', [{}]), model('b', [{}])])];
+    const sheet = (current: string, busy: boolean) => (
+      <ModelPickerSheet
+        visible
+        task="chat"
+        title="t"
+        current={{ provider_id: 'p', model: current }}
+        providers={providers}
+        busy={busy}
+        onClose={jest.fn()}
+        onSelect={jest.fn()}
+      />
+    );
+    const state = () =>
+      ['a', 'b'].map((m) => {
+        const row = screen.getByTestId(`picker-row-p-${m}`);
+        return [row.props.accessibilityState?.selected, row.props.accessibilityState?.disabled];
+      });
+    const view = render(sheet('a', false), { wrapper: Wrapper });
+    expect(state()).toEqual([
+      [true, false],
+      [false, false],
+    ]);
+    view.rerender(sheet('b', false));
+    expect(state()).toEqual([
+      [false, false],
+      [true, false],
+    ]);
+    view.rerender(sheet('b', true));
+    expect(state()).toEqual([
+      [false, true],
+      [true, true],
+    ]);
+  });
+
   test('while busy, rows, Clear and closing do nothing', () => {
     const onSelect = jest.fn();
     const onClear = jest.fn();

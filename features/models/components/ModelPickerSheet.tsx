@@ -22,6 +22,7 @@ import {
   EmptyState,
   ErrorState,
   Loading,
+  memoListCell,
   Tag,
   TextField,
 } from '@/ui/kit';
@@ -205,14 +206,17 @@ export function ModelPickerSheet({
           data={rows}
           keyExtractor={(row) => row.key}
           renderItem={renderItem}
+          CellRendererComponent={PickerCell}
           ListHeaderComponent={header}
           ListFooterComponent={clear}
           keyboardShouldPersistTaps="handled"
-          // Each batch the list adds while it fills renders without yielding, and renders every
-          // mounted row's cell again: small batches and one screen of rows ahead keep them short.
-          initialNumToRender={12}
+          // The first rows fill the sheet in the interruptible mount. Each batch the list adds
+          // after that renders without yielding, and a focus change in the sheet (the modal takes
+          // the focus once it has faded in) renders a pending batch along with it: small batches,
+          // cells that skip the list's redraws and half a screen of rows ahead keep them short.
+          initialNumToRender={16}
           maxToRenderPerBatch={3}
-          windowSize={3}
+          windowSize={2}
           removeClippedSubviews
           style={styles.list}
           contentContainerStyle={styles.listContent}
@@ -228,6 +232,9 @@ interface PickerItemProps {
   colors: ColorTable;
   onSelect: (ref: ModelRef) => void;
 }
+
+/** A cell that the list's redraws pass over while its row stays the same. */
+const PickerCell = memoListCell<PickerRow>();
 
 /** One row of the picker: a provider's group title or one of its models. */
 const PickerItem = memo(function PickerItem({ row, busy, colors, onSelect }: PickerItemProps) {

@@ -2,7 +2,8 @@
  * The conversation list with 10,000 conversations over real project folders, in Chromium at a
  * phone viewport: time to the first row, frame rate of a moderate scroll, and the main-thread
  * cost of each page the list appends, at 1× and 4× CPU throttling (medians of 3 runs). The
- * yardstick in the same run is a plain list of the same rows with no app logic.
+ * yardstick in the same run is a plain list of the same rows with no app logic: the
+ * conversations the app's list holds when its timed scroll starts.
  */
 import type { Browser, Page } from 'playwright-core';
 
@@ -35,11 +36,17 @@ const RUNS = 3;
 const SCROLL_MS = 5000;
 const APPEND_GOAL_MS = 50;
 /**
- * Rows of the plain list: more than a scroll of SCROLL_MS goes past at either speed, so the plain
- * list scrolls, and paints, for the whole window as the app's does, instead of reaching its end
- * after a screen and idling there.
+ * How tall the app's list is before its timed scroll: more than twice the distance a scroll of
+ * SCROLL_MS goes at either speed (about 18,000 px). Both lists then scroll over rows they hold for
+ * the whole window, instead of reaching their end: the plain list would idle there, and the app's
+ * list would stand still there while the pages after it come in, which is not scrolling (the
+ * append figure is what a page costs, and `endFps` is the frame rate at the end while they come).
  */
-const PLAIN_ROWS = 1000;
+const FILL_PX = 40000;
+/** How long a scroll that pushes into the end of the loaded rows is timed. */
+const END_MS = 2500;
+/** At most this many rows for the plain list (more than the fill loads). */
+const PLAIN_ROWS = 1500;
 
 /** Scrolls by wheel steps over the list for `ms`, like a moderate flick-and-read. */
 async function wheelFor(page: Page, ms: number, step = 120): Promise<void> {
@@ -49,6 +56,17 @@ async function wheelFor(page: Page, ms: number, step = 120): Promise<void> {
     await page.mouse.wheel(0, step);
     await page.waitForTimeout(16);
   }
+}
+
+/** Sets the list's scroll position (`'end'`: its end) and returns its scroll height. */
+function scrollListTo(page: Page, to: number | 'end'): Promise<number> {
+  return page.evaluate((at) => {
+    const list = document.querySelector('[data-testid="session-list"]') as HTMLElement | null;
+    const scroller = (list?.querySelector('div[style*="overflow"]') as HTMLElement | null) ?? list;
+    if (!scroller) return 0;
+    scroller.scrollTop = at === 'end' ? scroller.scrollHeight : at;
+    return scroller.scrollHeight;
+  }, to);
 }
 
 function drawnRows(page: Page): Promise<string[]> {
@@ -74,6 +92,12 @@ interface AppFigures {
   listRequests: number[];
   /** How far the timed scroll went. */
   scrolledPx: number;
+  /** Conversations the list held when the timed scroll started. */
+  heldConversations: number;
+  /** Next-page requests during the timed scroll (none: it stayed within the loaded rows). */
+  scrollPageRequests: number;
+  /** A scroll that pushes into the end of the loaded rows while further pages come in. */
+  end: WindowFigures & { pageRequests: number };
 }
 
 interface ListedConversation {
@@ -113,6 +137,19 @@ async function appRun(browser: Browser, desktop: Desktop, throttle: number): Pro
   const firstRowMs = Date.now() - started;
   await page.waitForTimeout(1000);
 
+  // Every next page the list asks for, by its cursor; and those asked for while `counting`.
+  const cursors = new Set<string>();
+  let scrollPages = 0;
+  let counting = false;
+  const countCursor = (request: { url(): string }) => {
+    const url = new URL(request.url());
+    const cursor = url.pathname === '/api/conversations' ? url.searchParams.get('cursor') : null;
+    if (cursor === null) return;
+    cursors.add(cursor);
+    if (counting) scrollPages += 1;
+  };
+  page.on('request', countCursor);
+
   // Page appends, one at a time. Every next-page request is held; each round jumps to the end of
   // what is loaded, waits until that is drawn and the page is quiet, then lets one reply through.
   // The figure is the main thread from that release until its rows are there and the page is
@@ -147,12 +184,7 @@ async function appRun(browser: Browser, desktop: Desktop, throttle: number): Pro
   for (let i = 0; i < 4; i++) {
     pages = 0;
     const before = await drawnRows(page);
-    await page.evaluate(() => {
-      const list = document.querySelector('[data-testid="session-list"]') as HTMLElement | null;
-      const scroller =
-        (list?.querySelector('div[style*="overflow"]') as HTMLElement | null) ?? list;
-      if (scroller) scroller.scrollTop = scroller.scrollHeight;
-    });
+    await scrollListTo(page, 'end');
     const came = await waitHeld(15000);
     await page.waitForTimeout(800);
     const t0 = await taskSeconds(cdp);
@@ -183,20 +215,57 @@ async function appRun(browser: Browser, desktop: Desktop, throttle: number): Pro
   page.off('request', countPage);
   await page.unroute(nextPage);
   while (held.length > 0) held.shift()?.();
-  await page.evaluate(() => {
-    const list = document.querySelector('[data-testid="session-list"]') as HTMLElement | null;
-    const scroller = (list?.querySelector('div[style*="overflow"]') as HTMLElement | null) ?? list;
-    if (scroller) scroller.scrollTop = 0;
-  });
+
+  // The list is filled to FILL_PX the way users fill it: by going to its end, page after page.
+  let height = await scrollListTo(page, 'end');
+  for (let round = 0; height < FILL_PX && round < 100; round++) {
+    await page
+      .waitForFunction(
+        (h) => {
+          const list = document.querySelector('[data-testid="session-list"]');
+          const scroller = list?.querySelector('div[style*="overflow"]') ?? list;
+          return (scroller?.scrollHeight ?? 0) > h;
+        },
+        height,
+        { timeout: 15000 },
+      )
+      .catch(() => {});
+    height = await scrollListTo(page, 'end');
+  }
+  await page.waitForTimeout(1000);
+  // The first page and every next page asked for so far (each once, with its own cursor).
+  const heldConversations = Math.min(CONVERSATIONS, 25 * (1 + cursors.size));
+  await scrollListTo(page, 0);
   await page.waitForTimeout(500);
+  counting = true;
   const scroll = await measureWindow(page, cdp, SCROLL_MS, () => wheelFor(page, SCROLL_MS));
+  counting = false;
+  const scrollPageRequests = scrollPages;
   const scrolledPx = await page.evaluate(() => {
     const list = document.querySelector('[data-testid="session-list"]') as HTMLElement | null;
     const scroller = (list?.querySelector('div[style*="overflow"]') as HTMLElement | null) ?? list;
     return Math.round(scroller?.scrollTop ?? 0);
   });
+
+  // Then the end of the loaded rows: the scroll pushes on while the next pages come in.
+  await scrollListTo(page, 'end');
+  await page.waitForTimeout(1000);
+  scrollPages = 0;
+  counting = true;
+  const endFigures = await measureWindow(page, cdp, END_MS, () => wheelFor(page, END_MS));
+  counting = false;
+  page.off('request', countCursor);
   await context.close();
-  return { firstRowMs, scroll, appendMs, listRequests, scrolledPx };
+  return {
+    firstRowMs,
+    scroll,
+    appendMs,
+    listRequests,
+    scrolledPx,
+    heldConversations,
+    scrollPageRequests,
+    end: { ...endFigures, pageRequests: scrollPages },
+  };
 }
 
 /** A plain page: the list's rows as static markup in one scrolling column, nothing else. */
@@ -257,7 +326,7 @@ export default async function sessionListBrowserBench(): Promise<BenchOutcome> {
       for (let run = 0; run < RUNS; run++) {
         const app = await appRun(browser, desktop, throttle);
         apps.push(app);
-        refs.push(await referenceRun(browser, throttle, plainRows));
+        refs.push(await referenceRun(browser, throttle, plainRows.slice(0, app.heldConversations)));
       }
       const fps = median(apps.map((a) => a.scroll.fps));
       const refFps = median(refs.map((r) => r.fps));
@@ -272,6 +341,10 @@ export default async function sessionListBrowserBench(): Promise<BenchOutcome> {
           plainListFps: refFps.toFixed(1),
           scrolledPx: median(apps.map((a) => a.scrolledPx)),
           plainScrolledPx: median(refs.map((r) => r.scrolledPx)),
+          rows: median(apps.map((a) => a.heldConversations)),
+          scrollPageRequests: apps.map((a) => a.scrollPageRequests).join(' '),
+          endFps: median(apps.map((a) => a.end.fps)).toFixed(1),
+          endPageRequests: median(apps.map((a) => a.end.pageRequests)),
           appendMs: append.toFixed(1),
           firstPageRefetches: apps.flatMap((a) => a.listRequests).reduce((x, y) => x + y, 0),
           scrollLongTasks: median(apps.map((a) => a.scroll.longTasks)),

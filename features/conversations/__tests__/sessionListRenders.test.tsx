@@ -9,8 +9,12 @@ import SessionListScreen from '../screens/SessionListScreen';
 import { emitTopic, topicHandlers } from './mockSocket';
 
 // What each kind of row draws, counted: a conversation row draws its avatar, a project header
-// its folder icon.
-const mockDrawn: { avatars: string[]; folders: number } = { avatars: [], folders: 0 };
+// its folder icon, the "New project session" row above the list its open folder.
+const mockDrawn: { avatars: string[]; folders: number; newProject: number } = {
+  avatars: [],
+  folders: 0,
+  newProject: 0,
+};
 jest.mock('@/ui/kit/Avatar', () => ({
   ...jest.requireActual('@/ui/kit/Avatar'),
   Avatar: ({ name }: { name: string }) => {
@@ -22,6 +26,7 @@ jest.mock('@expo/vector-icons/Ionicons', () => ({
   __esModule: true,
   default: ({ name }: { name: string }) => {
     if (name === 'folder-outline') mockDrawn.folders += 1;
+    if (name === 'folder-open-outline') mockDrawn.newProject += 1;
     return null;
   },
 }));
@@ -69,6 +74,7 @@ beforeEach(() => {
   reads = [];
   mockDrawn.avatars = [];
   mockDrawn.folders = 0;
+  mockDrawn.newProject = 0;
   pages = {
     [FIRST]: {
       items: [conv('a1', '/p/a', 90), conv('b1', '/p/b', 80), conv('a2', '/p/a', 70)],
@@ -82,8 +88,10 @@ test('an appended page draws its own rows and header only; a reload redraws what
   render(<SessionListScreen />, { wrapper });
   await screen.findByText('Row a2');
   expect(mockDrawn.folders).toBe(2);
+  expect(mockDrawn.newProject).toBeGreaterThan(0);
   mockDrawn.avatars = [];
   mockDrawn.folders = 0;
+  mockDrawn.newProject = 0;
   reads = [];
 
   await act(async () => {
@@ -93,6 +101,8 @@ test('an appended page draws its own rows and header only; a reload redraws what
   expect(reads).toEqual([after('a2')]);
   expect(mockDrawn.avatars.sort()).toEqual(['Row c1', 'Row c2']);
   expect(mockDrawn.folders).toBe(1);
+  // The row above the list and the list's end stay as they were drawn.
+  expect(mockDrawn.newProject).toBe(0);
 
   // A reload of every page where one record changed redraws that row alone.
   pages[FIRST] = {
@@ -113,4 +123,5 @@ test('an appended page draws its own rows and header only; a reload redraws what
   expect(mockDrawn.avatars).toEqual(['Row b1 renamed']);
   // Its group's header is drawn again (its row changed); the others are not.
   expect(mockDrawn.folders).toBe(1);
+  expect(mockDrawn.newProject).toBe(0);
 });

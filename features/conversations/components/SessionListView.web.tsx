@@ -4,6 +4,7 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   type ReactElement,
@@ -410,6 +411,10 @@ export function SessionListView({
     [list],
   );
 
+  // What stands above and below the rows keeps its element while it stays the same, so a new
+  // page redraws the rows' run and passes over the rest.
+  const above = useMemo(() => (header ? <View ref={headerRef}>{header}</View> : null), [header]);
+  const below = useMemo(() => (footer ? <View>{footer}</View> : null), [footer]);
   return (
     <ScrollView
       ref={scrollRef}
@@ -419,9 +424,9 @@ export function SessionListView({
       scrollEventThrottle={16}
       refreshControl={refreshControl}
     >
-      {header ? <View ref={headerRef}>{header}</View> : null}
+      {above}
       {rows.length === 0 ? empty : <Rows list={list} rows={rows} renderRow={renderRow} />}
-      {footer ? <View>{footer}</View> : null}
+      {below}
     </ScrollView>
   );
 }

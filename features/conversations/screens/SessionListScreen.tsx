@@ -277,6 +277,74 @@ export default function SessionListScreen() {
   const { refresh, isRefreshing } = list;
   const onRefresh = useCallback(() => void refresh(), [refresh]);
 
+  // The parts around the rows keep their elements while their own inputs stay: a page that
+  // arrives then redraws the rows alone, not the row above them, the footer or the empty state.
+  const listHeader = useMemo(
+    () =>
+      hasRows ? (
+        <ListRow
+          testID="session-new-project"
+          title={t('create.projectAction')}
+          subtitle={t('create.projectHint')}
+          chevron
+          onPress={() => openNewProject()}
+          left={
+            <View style={[styles.projectTile, { backgroundColor: colors.primarySoft }]}>
+              <Ionicons name="folder-open-outline" size={20} color={colors.primary} />
+            </View>
+          }
+        />
+      ) : null,
+    [hasRows, t, colors],
+  );
+  const listEmpty = useMemo(
+    () => (
+      <EmptyState
+        icon="chatbubbles-outline"
+        title={t('list.emptyTitle')}
+        description={t('list.emptyHint')}
+        action={
+          <View style={styles.emptyButtons}>
+            <Button loading={creating} disabled={creating} onPress={() => void create()}>
+              {t('create.action')}
+            </Button>
+            <Button variant="secondary" onPress={() => openNewProject()}>
+              {t('create.projectAction')}
+            </Button>
+          </View>
+        }
+      />
+    ),
+    [t, creating, create],
+  );
+  const footerKind = shown.footer;
+  const listFooterElement = useMemo(
+    () =>
+      !hasRows ? null : footerKind === 'loadingMore' ? (
+        <AppText style={[styles.footer, { color: colors.textTertiary }]}>
+          {t('list.loadingMore')}
+        </AppText>
+      ) : footerKind === 'noMore' ? (
+        <AppText style={[styles.footer, { color: colors.textTertiary }]}>
+          {t('list.noMore')}
+        </AppText>
+      ) : (
+        <View style={styles.footerSpace} />
+      ),
+    [hasRows, footerKind, colors, t],
+  );
+  const refreshControl = useMemo(
+    () => (
+      <RefreshControl
+        refreshing={isRefreshing}
+        onRefresh={onRefresh}
+        tintColor={colors.textTertiary}
+        colors={[colors.textTertiary]}
+      />
+    ),
+    [isRefreshing, onRefresh, colors],
+  );
+
   const listView = useMemo(
     () => (
       <SessionListView
@@ -285,63 +353,13 @@ export default function SessionListScreen() {
         renderRow={renderRow}
         contentContainerStyle={styles.listContent}
         onEndReached={onEndReached}
-        refreshControl={
-          <RefreshControl
-            refreshing={isRefreshing}
-            onRefresh={onRefresh}
-            tintColor={colors.textTertiary}
-            colors={[colors.textTertiary]}
-          />
-        }
-        header={
-          hasRows ? (
-            <ListRow
-              testID="session-new-project"
-              title={t('create.projectAction')}
-              subtitle={t('create.projectHint')}
-              chevron
-              onPress={() => openNewProject()}
-              left={
-                <View style={[styles.projectTile, { backgroundColor: colors.primarySoft }]}>
-                  <Ionicons name="folder-open-outline" size={20} color={colors.primary} />
-                </View>
-              }
-            />
-          ) : null
-        }
-        empty={
-          <EmptyState
-            icon="chatbubbles-outline"
-            title={t('list.emptyTitle')}
-            description={t('list.emptyHint')}
-            action={
-              <View style={styles.emptyButtons}>
-                <Button loading={creating} disabled={creating} onPress={() => void create()}>
-                  {t('create.action')}
-                </Button>
-                <Button variant="secondary" onPress={() => openNewProject()}>
-                  {t('create.projectAction')}
-                </Button>
-              </View>
-            }
-          />
-        }
-        footer={
-          !hasRows ? null : shown.footer === 'loadingMore' ? (
-            <AppText style={[styles.footer, { color: colors.textTertiary }]}>
-              {t('list.loadingMore')}
-            </AppText>
-          ) : shown.footer === 'noMore' ? (
-            <AppText style={[styles.footer, { color: colors.textTertiary }]}>
-              {t('list.noMore')}
-            </AppText>
-          ) : (
-            <View style={styles.footerSpace} />
-          )
-        }
+        refreshControl={refreshControl}
+        header={listHeader}
+        empty={listEmpty}
+        footer={listFooterElement}
       />
     ),
-    [shown, hasRows, renderRow, onEndReached, isRefreshing, onRefresh, colors, t, creating, create],
+    [shown.rows, renderRow, onEndReached, refreshControl, listHeader, listEmpty, listFooterElement],
   );
 
   let body;

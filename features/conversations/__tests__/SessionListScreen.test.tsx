@@ -245,4 +245,32 @@ describe('SessionListScreen', () => {
     expect(screen.queryByText(i18n.t('sessions:list.wsOffline'))).toBeNull();
     expect(jest.mocked(useConversationList).mock.calls.length).toBe(renders);
   });
+
+  it('keeps the end of the list and the row above it in step with the list and the language', async () => {
+    const seven = Array.from({ length: 7 }, (_, i) => ({ ...plan, conversation_id: 'p' + i }));
+    jest.mocked(useConversationList).mockReturnValue(listOf(seven, { isLoadingMore: true }));
+    render(<SessionListScreen />);
+    expect(screen.getByText('Loading more…')).toBeTruthy();
+
+    jest.mocked(useConversationList).mockReturnValue(listOf(seven));
+    screen.rerender(<SessionListScreen />);
+    expect(await screen.findByText('No more sessions')).toBeTruthy();
+    expect(screen.queryByText('Loading more…')).toBeNull();
+
+    await act(() => i18n.changeLanguage('zh-CN'));
+    try {
+      expect(await screen.findByText(i18n.t('sessions:list.noMore'))).toBeTruthy();
+      expect(screen.getByText(i18n.t('sessions:create.projectAction'))).toBeTruthy();
+      expect(screen.queryByText('New project session')).toBeNull();
+    } finally {
+      await act(() => i18n.changeLanguage('en-US'));
+    }
+
+    // Rows gone: the empty state, and neither the row above nor an end line.
+    jest.mocked(useConversationList).mockReturnValue(listOf([]));
+    screen.rerender(<SessionListScreen />);
+    expect(await screen.findByText(i18n.t('sessions:list.emptyTitle'))).toBeTruthy();
+    expect(screen.queryByTestId('session-new-project')).toBeNull();
+    expect(screen.queryByText('No more sessions')).toBeNull();
+  });
 });

@@ -18,6 +18,7 @@ import {
   startDesktop,
   type Desktop,
 } from '../e2e/harness';
+import { CONVERSATION_PAGE_SIZE } from '../features/conversations/listKeys';
 import {
   INSTRUMENT,
   ensureWebExport,
@@ -234,7 +235,7 @@ async function appRun(browser: Browser, desktop: Desktop, throttle: number): Pro
   }
   await page.waitForTimeout(1000);
   // The first page and every next page asked for so far (each once, with its own cursor).
-  const heldConversations = Math.min(CONVERSATIONS, 25 * (1 + cursors.size));
+  const heldConversations = Math.min(CONVERSATIONS, CONVERSATION_PAGE_SIZE * (1 + cursors.size));
   await scrollListTo(page, 0);
   await page.waitForTimeout(500);
   counting = true;
